@@ -1,0 +1,109 @@
+/**
+ * Orientation and system bars. A browser allows an orientation lock only for an installed
+ * app or in full screen, so the wish is recorded and tried, and a refusal is ignored.
+ */
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface SystemBarStyle {
+  /** CSS colour of the browser's bars (theme colour). */
+  color: string;
+}
+
+export interface Display {
+  readonly preferredOrientations: readonly DeviceOrientation[];
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  setSystemBarStyle(style: SystemBarStyle): void;
+  enterFullScreen(element?: Element): Promise<boolean>;
+  exitFullScreen(): Promise<void>;
+}
+
+type LockType = 'portrait-primary' | 'portrait' | 'landscape' | 'any';
+
+function lockTypeFor(orientations: readonly DeviceOrientation[]): LockType {
+  const portrait = orientations.some((o) => o.startsWith('portrait'));
+  const landscape = orientations.some((o) => o.startsWith('landscape'));
+  if (portrait && landscape) return 'any';
+  if (landscape) return 'landscape';
+  if (orientations.length === 1 && orientations[0] === 'portraitUp') return 'portrait-primary';
+  return 'portrait';
+}
+
+export class WebDisplay implements Display {
+  preferredOrientations: readonly DeviceOrientation[] = [];
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.preferredOrientations = [...orientations];
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (type: LockType) => Promise<void>;
+    };
+    if (typeof orientation?.lock !== 'function') return;
+    try {
+      await orientation.lock(lockTypeFor(orientations));
+    } catch {
+      // Refused outside an installed app or full screen; the layout copes with either.
+    }
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = style.color;
+  }
+
+  async enterFullScreen(element: Element = document.documentElement): Promise<boolean> {
+    if (typeof element.requestFullscreen !== 'function') return false;
+    try {
+      await element.requestFullscreen({ navigationUI: 'hide' });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async exitFullScreen(): Promise<void> {
+    if (!document.fullscreenElement) return;
+    try {
+      await document.exitFullscreen();
+    } catch {
+      // Already left, for example by the system's back gesture.
+    }
+  }
+}
+
+export class FakeDisplay implements Display {
+  preferredOrientations: readonly DeviceOrientation[] = [];
+  barStyle: SystemBarStyle | null = null;
+  fullScreen = false;
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.preferredOrientations = [...orientations];
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    this.barStyle = style;
+  }
+
+  async enterFullScreen(): Promise<boolean> {
+    this.fullScreen = true;
+    return true;
+  }
+
+  async exitFullScreen(): Promise<void> {
+    this.fullScreen = false;
+  }
+}
+
+let shared: Display | null = null;
+
+export function appDisplay(): Display {
+  shared ??= new WebDisplay();
+  return shared;
+}
+
+export function setAppDisplay(display: Display): void {
+  shared = display;
+}
