@@ -71,7 +71,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'No React below ui/.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'No React below ui/.',
+            },
             {
               group: ['**/ui/**', '**/pages/**', '**/widgets/**', '**/recorder/**', '**/app'],
               message: 'Lower layers never import views.',
@@ -88,9 +91,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'No React in platform/.' },
             {
-              group: ['**/services/**', '**/ui/**', '**/pages/**', '**/widgets/**', '**/recorder/**'],
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'No React in platform/.',
+            },
+            {
+              group: [
+                '**/services/**',
+                '**/ui/**',
+                '**/pages/**',
+                '**/widgets/**',
+                '**/recorder/**',
+              ],
               message: 'platform/ is the bottom layer.',
             },
           ],
@@ -99,7 +111,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', 'bench/**/*.{ts,mjs}', '*.js'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'bench/**/*.{ts,mjs}',
+      '*.js',
+    ],
     languageOptions: { globals: globals.node },
   },
 );

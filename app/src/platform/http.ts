@@ -107,7 +107,8 @@ export class WebHttpTransport implements HttpTransport {
       );
       xhr.open('POST', request.url);
       xhr.responseType = 'arraybuffer';
-      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      for (const [name, value] of Object.entries(request.headers))
+        xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event) => {
         if (event.lengthComputable) request.onProgress?.(event.loaded, event.total);
       };

@@ -1,0 +1,147 @@
+import { useId, type ReactNode } from 'react';
+import { AppBackButton, assetUrl } from '../../ui/components';
+import './auth_pages.css';
+
+export interface AuthScaffoldProps {
+  title: string;
+  subtitle?: string;
+  topSpacing: number;
+  children: ReactNode;
+}
+
+/** The shared look of the sign-in pages: background picture, back button, title block. */
+export function AuthScaffold({ title, subtitle = '', topSpacing, children }: AuthScaffoldProps) {
+  return (
+    <div className="auth-scaffold">
+      <img
+        className="auth-scaffold__background"
+        src={assetUrl('download/登录背景@2x.png')}
+        alt=""
+      />
+      <div className="auth-scaffold__scroll">
+        <div className="auth-scaffold__column">
+          <div style={{ height: 56 + topSpacing }} />
+          <h1 className="auth-scaffold__title">{title}</h1>
+          {subtitle !== '' && <p className="auth-scaffold__subtitle">{subtitle}</p>}
+          <div style={{ height: subtitle === '' ? 24 : 48 }} />
+          {children}
+        </div>
+      </div>
+      <div className="auth-scaffold__back">
+        <AppBackButton />
+      </div>
+    </div>
+  );
+}
+
+export interface AuthTextFieldProps {
+  hint: string;
+  iconAsset: string;
+  value: string;
+  onChange: (value: string) => void;
+  keyboardType?: 'phone' | 'text';
+  obscure?: boolean;
+  testId?: string;
+}
+
+/** A white single-line input with an icon; no length limit and no input filter. */
+export function AuthTextField({
+  hint,
+  iconAsset,
+  value,
+  onChange,
+  keyboardType = 'text',
+  obscure = false,
+  testId,
+}: AuthTextFieldProps) {
+  const id = useId();
+  return (
+    <label className="auth-field" htmlFor={id}>
+      <img className="auth-field__icon" src={assetUrl(iconAsset)} alt="" width={18} height={18} />
+      <input
+        id={id}
+        className="auth-field__input"
+        data-testid={testId}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        type={obscure ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+        inputMode={keyboardType === 'phone' ? 'tel' : undefined}
+        autoComplete={obscure ? 'current-password' : keyboardType === 'phone' ? 'tel' : 'off'}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+      />
+    </label>
+  );
+}
+
+export interface AgreementCheckProps {
+  agreed: boolean;
+  onChanged: (agreed: boolean) => void;
+  onOpenAgreement: (isPrivacy: boolean) => void;
+}
+
+/** "我已阅读并同意《用户协议》和《隐私政策》": the row toggles, the two titles open the texts. */
+export function AgreementCheck({ agreed, onChanged, onOpenAgreement }: AgreementCheckProps) {
+  const openLink = (isPrivacy: boolean) => (event: { stopPropagation(): void }) => {
+    event.stopPropagation();
+    onOpenAgreement(isPrivacy);
+  };
+  return (
+    <div
+      className="agreement-check"
+      data-testid="agreement-checkbox"
+      role="checkbox"
+      aria-checked={agreed}
+      tabIndex={0}
+      onClick={() => onChanged(!agreed)}
+      onKeyDown={(event) => {
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          onChanged(!agreed);
+        }
+      }}
+    >
+      <span className={agreed ? 'agreement-check__mark is-agreed' : 'agreement-check__mark'}>
+        {agreed ? (
+          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
+            <path
+              d="M2 5.2 4.1 7.2 8 3"
+              fill="none"
+              stroke="#fff"
+              strokeWidth="1.6"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        ) : (
+          <img src={assetUrl('download/圆形 2@1x.png')} alt="" width={14} height={14} />
+        )}
+      </span>
+      <span className="agreement-check__text">
+        我已阅读并同意
+        <button type="button" className="agreement-check__link" onClick={openLink(false)}>
+          《用户协议》
+        </button>
+        和
+        <button type="button" className="agreement-check__link" onClick={openLink(true)}>
+          《隐私政策》
+        </button>
+      </span>
+    </div>
+  );
+}
+
+/** "已有账号?" followed by a link. */
+export function AuthFooter({ onTap }: { onTap: () => void }) {
+  return (
+    <div className="auth-footer">
+      <span>已有账号?</span>
+      <button type="button" className="auth-link" onClick={onTap}>
+        由此登录
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+export { AgreementPage, AgreementPageModel, builtInAgreement } from './agreement_page';
+export { AgreementCheck, AuthFooter, AuthScaffold, AuthTextField } from './auth_scaffold';
+export type { AuthDeps } from './auth_deps';
+export { PasswordLoginModel, PasswordLoginPage } from './password_login_page';
+export { ProfileSetupModel, ProfileSetupPage, GENDERS } from './profile_setup_page';
+export { RegisterPage, RegisterPageModel } from './register_page';
+export { SPLASH_MILLISECONDS, SplashPage } from './splash_page';

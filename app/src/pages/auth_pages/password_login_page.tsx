@@ -1,0 +1,114 @@
+import { appRoute, useNavigator } from '../../ui/navigator';
+import { PrimaryButton } from '../../ui/components';
+import { PageModel, usePageModel } from '../../ui/page_model';
+import { AgreementPage } from './agreement_page';
+import { AgreementCheck, AuthScaffold, AuthTextField } from './auth_scaffold';
+import { defaultAuthDeps, type AuthDeps } from './auth_deps';
+import { RegisterPage } from './register_page';
+
+export class PasswordLoginModel extends PageModel {
+  phone = '';
+  password = '';
+  agreed = false;
+
+  constructor(
+    private readonly deps: AuthDeps,
+    private readonly onSignedIn: () => void,
+  ) {
+    super();
+  }
+
+  readonly setPhone = (value: string): void => {
+    this.phone = value;
+    this.notify();
+  };
+
+  readonly setPassword = (value: string): void => {
+    this.password = value;
+    this.notify();
+  };
+
+  readonly setAgreed = (value: boolean): void => {
+    this.agreed = value;
+    this.notify();
+  };
+
+  /** No busy flag on purpose: every tap sends its own request. */
+  readonly _login = async (): Promise<void> => {
+    if (!this.agreed) {
+      this.deps.showMessage('请先阅读并同意用户协议和隐私政策');
+      return;
+    }
+    const phone = this.phone.trim();
+    // The password is taken as typed: blanks are a password too.
+    if (phone === '' || this.password === '') {
+      this.deps.showMessage('请输入手机号和密码');
+      return;
+    }
+    const done = await this.attempt(
+      () => this.deps.client.login(phone, this.password),
+      (error) => this.deps.showMessage(error.message),
+    );
+    if (done) this.onSignedIn();
+  };
+}
+
+export interface PasswordLoginPageProps {
+  onSignedIn: () => void;
+  onContinueAsGuest: () => void;
+  deps?: AuthDeps;
+}
+
+export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: PasswordLoginPageProps) {
+  const navigator = useNavigator();
+  const model = usePageModel(() => new PasswordLoginModel(deps ?? defaultAuthDeps(), onSignedIn));
+  const openAgreement = (isPrivacy: boolean) => {
+    void navigator.push(appRoute(<AgreementPage isPrivacy={isPrivacy} />));
+  };
+  return (
+    <AuthScaffold title="密码登录" topSpacing={116}>
+      <div className="auth-form" data-testid="password-login-page">
+        <AuthTextField
+          hint="请输入手机号"
+          iconAsset="download/1@1x.png"
+          keyboardType="phone"
+          value={model.phone}
+          onChange={model.setPhone}
+          testId="login-phone-field"
+        />
+        <AuthTextField
+          hint="请输入登录密码"
+          iconAsset="download/2@1x.png"
+          obscure
+          value={model.password}
+          onChange={model.setPassword}
+          testId="login-password-field"
+        />
+        <div className="auth-form__action">
+          <PrimaryButton label="登录" onPressed={() => void model._login()} testId="login-button" />
+        </div>
+        <AgreementCheck
+          agreed={model.agreed}
+          onChanged={model.setAgreed}
+          onOpenAgreement={openAgreement}
+        />
+        <button type="button" className="auth-link auth-form__guest" onClick={onContinueAsGuest}>
+          暂不登录，继续浏览
+        </button>
+      </div>
+      <div className="auth-bottom">
+        <span>没有账号?</span>
+        <button
+          type="button"
+          className="auth-link"
+          data-testid="open-register"
+          onClick={() =>
+            void navigator.push(appRoute(<RegisterPage onSignedIn={onSignedIn} deps={deps} />))
+          }
+        >
+          立即注册
+        </button>
+      </div>
+    </AuthScaffold>
+  );
+}

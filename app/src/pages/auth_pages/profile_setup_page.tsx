@@ -1,0 +1,232 @@
+import { useState, type ReactNode } from 'react';
+import {
+  AppDialogFrame,
+  Chevron,
+  AppPageHeader,
+  DialogAction,
+  PrimaryButton,
+  assetUrl,
+} from '../../ui/components';
+import { useNavigator } from '../../ui/navigator';
+import { PageModel, usePageModel } from '../../ui/page_model';
+import { defaultAuthDeps, type AuthDeps } from './auth_deps';
+
+export const GENDERS = ['女', '男', '保密'] as const;
+
+export interface ProfileSetupDeps extends AuthDeps {
+  /** Asks for a name, prefilled with `current`; undefined when cancelled. */
+  askName: (current: string) => Promise<string | undefined>;
+  /** Offers the genders; undefined when the sheet was dismissed. */
+  pickGender: () => Promise<string | undefined>;
+}
+
+export interface ProfileSetupCallbacks {
+  onSaved: () => void;
+  onSkip: () => void;
+  onBack: () => void;
+}
+
+/** The first-sign-in page that completes the student's name and gender. */
+export class ProfileSetupModel extends PageModel {
+  name: string;
+  phone: string;
+  gender: string;
+  avatarUrl: string | null;
+  avatarUploading = false;
+
+  constructor(
+    private readonly deps: ProfileSetupDeps,
+    private readonly callbacks: ProfileSetupCallbacks,
+  ) {
+    super();
+    const user = deps.client.currentUser;
+    this.name = user?.displayName ?? 'Nuvi不丢';
+    this.phone = user?.phone ?? '518518518';
+    this.gender = user?.gender ?? '女';
+    this.avatarUrl = user?.avatarUrl ?? null;
+  }
+
+  get avatarSource(): string {
+    return this.avatarUrl !== null && this.avatarUrl !== ''
+      ? this.deps.client.resolveResourceUrl(this.avatarUrl)
+      : assetUrl('download/logo-2.png');
+  }
+
+  readonly showPhoneLocked = (): void => {
+    this.deps.showMessage('手机号注册后不可修改');
+  };
+
+  readonly _editValue = async (): Promise<void> => {
+    const text = await this.deps.askName(this.name);
+    if (this.disposed || text === undefined) return;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    this.name = trimmed;
+    this.notify();
+  };
+
+  readonly _selectGender = async (): Promise<void> => {
+    const gender = await this.deps.pickGender();
+    if (this.disposed || gender === undefined) return;
+    this.gender = gender;
+    this.notify();
+  };
+
+  /** No busy flag on purpose: a second tap sends a second request. */
+  readonly _saveProfile = async (): Promise<void> => {
+    const user = this.deps.client.currentUser;
+    if (user && this.phone !== user.phone) {
+      this.deps.showMessage('手机号注册后不可修改');
+      return;
+    }
+    const done = await this.attempt(
+      () =>
+        this.deps.client.updateProfile({
+          displayName: this.name,
+          gender: this.gender,
+          profileCompleted: true,
+        }),
+      (error) => this.deps.showMessage(error.message),
+    );
+    if (done) this.callbacks.onSaved();
+  };
+}
+
+export interface ProfileSetupPageProps extends ProfileSetupCallbacks {
+  deps?: Partial<ProfileSetupDeps>;
+}
+
+export function ProfileSetupPage({ onSaved, onSkip, onBack, deps }: ProfileSetupPageProps) {
+  const navigator = useNavigator();
+  const model = usePageModel(
+    () =>
+      new ProfileSetupModel(
+        {
+          ...defaultAuthDeps(),
+          askName: (current) =>
+            navigator.showDialog<string>(
+              (route) => <NameDialog initial={current} onClose={(value) => route.pop(value)} />,
+              { dismissible: true, testId: 'profile-name-dialog' },
+            ),
+          pickGender: () =>
+            navigator.showSheet<string>(
+              (route) => (
+                <div className="gender-sheet" data-testid="gender-sheet">
+                  {GENDERS.map((gender) => (
+                    <button
+                      key={gender}
+                      type="button"
+                      className="gender-sheet__entry"
+                      onClick={() => route.pop(gender)}
+                    >
+                      {gender}
+                    </button>
+                  ))}
+                </div>
+              ),
+              { dismissible: true },
+            ),
+          ...deps,
+        },
+        { onSaved, onSkip, onBack },
+      ),
+  );
+  return (
+    <div className="profile-setup" data-testid="profile-setup-page">
+      <AppPageHeader title="完善个人信息" onBack={onBack} />
+      <div className="profile-setup__content">
+        <div className="profile-setup__card">
+          <ProfileSetupRow label="头像">
+            <span className="profile-setup__avatar">
+              <img src={model.avatarSource} alt="头像" width={32} height={32} />
+              {model.avatarUploading && (
+                <span className="profile-setup__ring" aria-label="上传中" />
+              )}
+            </span>
+          </ProfileSetupRow>
+          <ProfileSetupRow
+            label="姓名"
+            value={model.name}
+            onTap={() => void model._editValue()}
+            testId="profile-setup-name"
+          />
+          <ProfileSetupRow label="手机号" value={model.phone} onTap={model.showPhoneLocked} />
+          <ProfileSetupRow
+            label="性别"
+            value={model.gender}
+            onTap={() => void model._selectGender()}
+            testId="profile-setup-gender"
+          />
+        </div>
+        <div className="profile-setup__save">
+          <PrimaryButton
+            label="保存信息，进入工作台"
+            onPressed={() => void model._saveProfile()}
+            testId="profile-setup-save"
+          />
+        </div>
+        <button
+          type="button"
+          className="auth-link profile-setup__skip"
+          onClick={onSkip}
+          data-testid="profile-setup-skip"
+        >
+          跳过，先不填写
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ProfileSetupRow({
+  label,
+  value,
+  onTap,
+  testId,
+  children,
+}: {
+  label: string;
+  value?: string;
+  onTap?: () => void;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <button type="button" className="profile-setup__row" onClick={onTap} data-testid={testId}>
+      <span className="profile-setup__label">{label}</span>
+      <span className="profile-setup__right">
+        {children}
+        {value !== undefined && <span className="profile-setup__value">{value}</span>}
+        <Chevron size={14} />
+      </span>
+    </button>
+  );
+}
+
+function NameDialog({ initial, onClose }: { initial: string; onClose: (value?: string) => void }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <AppDialogFrame
+      title="填写姓名"
+      actions={
+        <>
+          <DialogAction label="取消" onPress={() => onClose(undefined)} />
+          <DialogAction
+            label="确定"
+            filled
+            onPress={() => onClose(value)}
+            testId="profile-name-confirm"
+          />
+        </>
+      }
+    >
+      <input
+        className="dialog-input"
+        data-testid="profile-name-input"
+        value={value}
+        autoFocus
+        onChange={(event) => setValue(event.target.value)}
+      />
+    </AppDialogFrame>
+  );
+}

@@ -1,0 +1,26 @@
+export { ApiClient } from './api_client';
+export {
+  PreferenceKeys,
+  type ApiClientOptions,
+  type HttpMethod,
+  type LocalFileReader,
+  type MediaType,
+  type ProfileChanges,
+  type SurveyAnswers,
+  type TrainingRecordDraft,
+  type UploadProgress,
+  type UploadSource,
+} from './api_types';
+export { ApiException, ApiMessages } from './api_exception';
+export { dayOfMonth, parseDateTime, type ParsedDateTime } from './date_time';
+export { isJsonObject, type JsonObject, type JsonValue } from './json';
+export {
+  AppUser,
+  CheckinMonthData,
+  LearningBannerData,
+  LearningContentData,
+  StudentFileData,
+  TrainingRecordData,
+  TrainingTemplateData,
+  type TrainingType,
+} from './records';

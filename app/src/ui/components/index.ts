@@ -1,0 +1,20 @@
+export { assetUrl } from './asset_url';
+export {
+  AppBackButton,
+  AppHeaderBackground,
+  AppPageHeader,
+  headerBackgroundAsset,
+  type AppBackButtonProps,
+  type AppHeaderBackgroundProps,
+  type AppPageHeaderProps,
+} from './page_chrome';
+export { AppCard, type AppCardProps } from './app_card';
+export {
+  DialogAction,
+  PrimaryButton,
+  type DialogActionProps,
+  type PrimaryButtonProps,
+} from './buttons';
+export { AppDialogFrame, type AppDialogFrameProps } from './app_dialog_frame';
+export { AppTextField, type AppTextFieldProps } from './app_text_field';
+export { Chevron } from './icons';
