@@ -34,7 +34,8 @@ test.describe('signing up and the session gate', () => {
     await groups.selectOption('嗓音基础班');
     await page.getByTestId('register-button').click();
     await expect(page.getByTestId('app-message')).toHaveText('请先同意用户协议和隐私政策');
-    await register.getByTestId('agreement-checkbox').click();
+    // Tap the mark, not the middle of the row, where the agreement titles open their pages.
+    await register.getByTestId('agreement-checkbox').click({ position: { x: 7, y: 12 } });
     await page.getByTestId('register-button').click();
 
     const setup = page.getByTestId('profile-setup-page');

@@ -1,0 +1,75 @@
+import { fileURLToPath } from 'node:url';
+import { ConfigError, loadConfig } from './config.js';
+
+const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url)).replace(/\/$/, '');
+
+describe('loadConfig', () => {
+  it('has safe defaults that do not depend on the working directory', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: `${repositoryRoot}/data`,
+      staticDir: `${repositoryRoot}/app/dist`,
+      publicApiRoot: null,
+      trustProxy: false,
+      logLevel: 'info',
+      bodyLimitBytes: 1024 * 1024,
+      scrypt: { cost: 2 ** 17, blockSize: 8, parallelization: 1 },
+      tokens: { accessTtlSeconds: 1800, refreshGraceSeconds: 30 },
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SONVELA_DATA_DIR: '/tmp/sonvela-data',
+      SONVELA_STATIC_DIR: '/srv/client',
+      SONVELA_PUBLIC_API_ROOT: 'https://api.example.com/api',
+      SONVELA_TRUST_PROXY: 'true',
+      SONVELA_LOG_LEVEL: 'warn',
+      SONVELA_BODY_LIMIT_BYTES: '2048',
+      SONVELA_ACCESS_TOKEN_TTL_SECONDS: '600',
+      SONVELA_SESSION_IDLE_TTL_SECONDS: '3600',
+      SONVELA_SESSION_ABSOLUTE_TTL_SECONDS: '7200',
+      SONVELA_REFRESH_GRACE_SECONDS: '10',
+      SONVELA_SCRYPT_N: '65536',
+      SONVELA_SCRYPT_R: '8',
+      SONVELA_SCRYPT_P: '2',
+      SONVELA_LOGIN_WINDOW_SECONDS: '60',
+      SONVELA_LOGIN_MAX_FAILURES_PER_PHONE: '3',
+      SONVELA_LOGIN_MAX_FAILURES_PER_ADDRESS: '9',
+    });
+    expect(config).toEqual({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: '/tmp/sonvela-data',
+      staticDir: '/srv/client',
+      publicApiRoot: 'https://api.example.com/api',
+      trustProxy: true,
+      logLevel: 'warn',
+      bodyLimitBytes: 2048,
+      tokens: {
+        accessTtlSeconds: 600,
+        sessionIdleTtlSeconds: 3600,
+        sessionAbsoluteTtlSeconds: 7200,
+        refreshGraceSeconds: 10,
+      },
+      scrypt: { cost: 65536, blockSize: 8, parallelization: 2 },
+      loginThrottle: { windowSeconds: 60, maxFailuresPerPhone: 3, maxFailuresPerAddress: 9 },
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SONVELA_SCRYPT_N', '1000'],
+    ['SONVELA_TRUST_PROXY', 'maybe'],
+    ['SONVELA_LOG_LEVEL', 'loud'],
+    ['SONVELA_PUBLIC_API_ROOT', 'api.example.com'],
+    ['SONVELA_REFRESH_GRACE_SECONDS', '-1'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,132 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+/** Settings of one running service, read once at start from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the SQLite database and the uploaded files (`files/`). */
+  dataDir: string;
+  /** The built client; the service runs without it and says so on HTML pages. */
+  staticDir: string;
+  /** When set, the client is told to use this API root instead of its own origin. */
+  publicApiRoot: string | null;
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  tokens: TokenLifetimes;
+  scrypt: ScryptParameters;
+  loginThrottle: LoginThrottleLimits;
+}
+
+export interface TokenLifetimes {
+  accessTtlSeconds: number;
+  /** A session that has not been refreshed for this long ends. */
+  sessionIdleTtlSeconds: number;
+  /** A session ends this long after sign-in, however active it is. */
+  sessionAbsoluteTtlSeconds: number;
+  /** How long a replaced refresh token may be presented again and get the same answer. */
+  refreshGraceSeconds: number;
+}
+
+export interface ScryptParameters {
+  /** CPU and memory cost, a power of two. */
+  cost: number;
+  blockSize: number;
+  parallelization: number;
+}
+
+export interface LoginThrottleLimits {
+  windowSeconds: number;
+  maxFailuresPerPhone: number;
+  maxFailuresPerAddress: number;
+}
+
+// server/src/config.ts → the repository root, whatever the working directory is.
+const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+const DAY = 24 * 60 * 60;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the configuration; throws ConfigError on a value that cannot be meant. */
+export function loadConfig(env: Env = process.env): Config {
+  const cost = integer(env, 'SONVELA_SCRYPT_N', 2 ** 17, 2, 2 ** 24);
+  if ((cost & (cost - 1)) !== 0) {
+    throw new ConfigError(`SONVELA_SCRYPT_N must be a power of two, got ${cost}`);
+  }
+  const logLevel = text(env, 'SONVELA_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`SONVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const publicApiRoot = text(env, 'SONVELA_PUBLIC_API_ROOT', '');
+  if (publicApiRoot && !/^https?:\/\/[^/]+/.test(publicApiRoot)) {
+    throw new ConfigError('SONVELA_PUBLIC_API_ROOT must be an http(s) URL');
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: resolve(text(env, 'SONVELA_DATA_DIR', resolve(repositoryRoot, 'data'))),
+    staticDir: resolve(text(env, 'SONVELA_STATIC_DIR', resolve(repositoryRoot, 'app', 'dist'))),
+    publicApiRoot: publicApiRoot || null,
+    trustProxy: flag(env, 'SONVELA_TRUST_PROXY', false),
+    logLevel,
+    bodyLimitBytes: integer(env, 'SONVELA_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    tokens: {
+      accessTtlSeconds: integer(env, 'SONVELA_ACCESS_TOKEN_TTL_SECONDS', 30 * 60, 10, DAY),
+      sessionIdleTtlSeconds: integer(
+        env,
+        'SONVELA_SESSION_IDLE_TTL_SECONDS',
+        30 * DAY,
+        60,
+        365 * DAY,
+      ),
+      sessionAbsoluteTtlSeconds: integer(
+        env,
+        'SONVELA_SESSION_ABSOLUTE_TTL_SECONDS',
+        90 * DAY,
+        60,
+        3 * 365 * DAY,
+      ),
+      refreshGraceSeconds: integer(env, 'SONVELA_REFRESH_GRACE_SECONDS', 30, 0, 300),
+    },
+    scrypt: {
+      cost,
+      blockSize: integer(env, 'SONVELA_SCRYPT_R', 8, 1, 64),
+      parallelization: integer(env, 'SONVELA_SCRYPT_P', 1, 1, 16),
+    },
+    loginThrottle: {
+      windowSeconds: integer(env, 'SONVELA_LOGIN_WINDOW_SECONDS', 15 * 60, 1, DAY),
+      maxFailuresPerPhone: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
+      maxFailuresPerAddress: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100000),
+    },
+  };
+}

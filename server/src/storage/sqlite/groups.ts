@@ -1,0 +1,45 @@
+import type { Database } from 'better-sqlite3';
+import type { GroupsRepository, TrainingGroupRecord } from '../types.js';
+
+interface GroupRow {
+  id: number;
+  name: string;
+  sort_order: number;
+}
+
+const toRecord = (row: GroupRow): TrainingGroupRecord => ({
+  id: row.id,
+  name: row.name,
+  sortOrder: row.sort_order,
+});
+
+export function createGroupsRepository(db: Database): GroupsRepository {
+  const list = db.prepare<[], GroupRow>(
+    'SELECT id, name, sort_order FROM training_groups ORDER BY sort_order, id',
+  );
+  const byName = db.prepare<[string], GroupRow>(
+    'SELECT id, name, sort_order FROM training_groups WHERE name = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO training_groups (name, sort_order, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO NOTHING`,
+  );
+  const ensure = db.transaction(
+    (groups: ReadonlyArray<{ name: string; sortOrder: number }>, now: number) => {
+      for (const group of groups) insert.run(group.name, group.sortOrder, now);
+    },
+  );
+
+  return {
+    async list() {
+      return list.all().map(toRecord);
+    },
+    async findByName(name) {
+      const row = byName.get(name);
+      return row ? toRecord(row) : null;
+    },
+    async ensure(groups, now) {
+      ensure(groups, now);
+    },
+  };
+}

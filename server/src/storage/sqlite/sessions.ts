@@ -1,0 +1,140 @@
+import type { Database } from 'better-sqlite3';
+import type {
+  AccessTokenRecord,
+  RefreshTokenRecord,
+  RotateInput,
+  SessionFamily,
+  SessionsRepository,
+  StoredTokenPair,
+} from '../types.js';
+
+interface AccessRow {
+  family_id: string;
+  user_id: string;
+  expires_at: number;
+  absolute_expires_at: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  family_id: string;
+  user_id: string;
+  expires_at: number;
+  absolute_expires_at: number;
+  replaced_at: number | null;
+  successor_sealed: string | null;
+}
+
+export function createSessionsRepository(db: Database): SessionsRepository {
+  const insertFamily = db.prepare(
+    `INSERT INTO session_families (id, user_id, created_at, absolute_expires_at)
+     VALUES (@id, @userId, @createdAt, @absoluteExpiresAt)`,
+  );
+  const insertAccess = db.prepare(
+    'INSERT INTO access_tokens (token_hash, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertRefresh = db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const findAccess = db.prepare<[string], AccessRow>(
+    `SELECT a.family_id, f.user_id, a.expires_at, f.absolute_expires_at
+     FROM access_tokens a JOIN session_families f ON f.id = a.family_id
+     WHERE a.token_hash = ?`,
+  );
+  const findRefresh = db.prepare<[string], RefreshRow>(
+    `SELECT r.token_hash, r.family_id, f.user_id, r.expires_at, f.absolute_expires_at,
+            r.replaced_at, r.successor_sealed
+     FROM refresh_tokens r JOIN session_families f ON f.id = r.family_id
+     WHERE r.token_hash = ?`,
+  );
+  const markReplaced = db.prepare(
+    `UPDATE refresh_tokens SET replaced_at = ?, successor_sealed = ?
+     WHERE token_hash = ? AND family_id = ? AND replaced_at IS NULL`,
+  );
+  const deleteFamily = db.prepare('DELETE FROM session_families WHERE id = ?');
+  const deleteUserFamilies = db.prepare(
+    'DELETE FROM session_families WHERE user_id = ? AND id IS NOT ?',
+  );
+  const deleteEndedFamilies = db.prepare(
+    `DELETE FROM session_families
+     WHERE absolute_expires_at <= @now
+        OR NOT EXISTS (
+          SELECT 1 FROM refresh_tokens r
+          WHERE r.family_id = session_families.id
+            AND r.replaced_at IS NULL AND r.expires_at > @now)`,
+  );
+  const deleteExpiredAccess = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+  const forgetSealed = db.prepare(
+    `UPDATE refresh_tokens SET successor_sealed = NULL
+     WHERE successor_sealed IS NOT NULL AND replaced_at < ?`,
+  );
+
+  const storePair = (familyId: string, tokens: StoredTokenPair): void => {
+    insertAccess.run(tokens.accessHash, familyId, tokens.issuedAt, tokens.accessExpiresAt);
+    insertRefresh.run(tokens.refreshHash, familyId, tokens.issuedAt, tokens.refreshExpiresAt);
+  };
+
+  const createFamily = db.transaction((family: SessionFamily, tokens: StoredTokenPair) => {
+    insertFamily.run(family);
+    storePair(family.id, tokens);
+  });
+
+  const rotate = db.transaction((input: RotateInput): boolean => {
+    const changed = markReplaced.run(
+      input.tokens.issuedAt,
+      input.successorSealed,
+      input.oldRefreshHash,
+      input.familyId,
+    ).changes;
+    if (changed === 0) return false;
+    storePair(input.familyId, input.tokens);
+    return true;
+  });
+
+  const sweep = db.transaction((now: number, sealedBefore: number) => {
+    deleteEndedFamilies.run({ now });
+    deleteExpiredAccess.run(now);
+    forgetSealed.run(sealedBefore);
+  });
+
+  return {
+    async createFamily(family, tokens) {
+      createFamily(family, tokens);
+    },
+    async findAccessToken(accessHash): Promise<AccessTokenRecord | null> {
+      const row = findAccess.get(accessHash);
+      if (!row) return null;
+      return {
+        familyId: row.family_id,
+        userId: row.user_id,
+        expiresAt: row.expires_at,
+        familyAbsoluteExpiresAt: row.absolute_expires_at,
+      };
+    },
+    async findRefreshToken(refreshHash): Promise<RefreshTokenRecord | null> {
+      const row = findRefresh.get(refreshHash);
+      if (!row) return null;
+      return {
+        tokenHash: row.token_hash,
+        familyId: row.family_id,
+        userId: row.user_id,
+        expiresAt: row.expires_at,
+        familyAbsoluteExpiresAt: row.absolute_expires_at,
+        replacedAt: row.replaced_at,
+        successorSealed: row.successor_sealed,
+      };
+    },
+    async rotate(input) {
+      return rotate(input);
+    },
+    async revokeFamily(familyId) {
+      deleteFamily.run(familyId);
+    },
+    async revokeUserFamilies(userId, keepFamilyId) {
+      return deleteUserFamilies.run(userId, keepFamilyId).changes;
+    },
+    async sweep(now, sealedBefore) {
+      sweep(now, sealedBefore);
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+import {
+  UniqueViolation,
+  type Millis,
+  type NewUser,
+  type ProfileChanges,
+  type UserRecord,
+  type UsersRepository,
+} from '../types.js';
+
+interface UserRow {
+  id: string;
+  phone: string;
+  password_hash: string;
+  display_name: string;
+  gender: string;
+  avatar_url: string | null;
+  profile_completed: number;
+  group_id: number | null;
+  group_name: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+const SELECT_USER = `
+  SELECT u.*, g.name AS group_name
+  FROM users u LEFT JOIN training_groups g ON g.id = u.group_id`;
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    gender: row.gender,
+    avatarUrl: row.avatar_url,
+    profileCompleted: row.profile_completed === 1,
+    groupId: row.group_id,
+    groupName: row.group_name,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}
+
+export function createUsersRepository(db: Database): UsersRepository {
+  const byId = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
+  const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
+  const insert = db.prepare(
+    `INSERT INTO users (id, phone, password_hash, group_id, created_at, updated_at)
+     VALUES (@id, @phone, @passwordHash, @groupId, @createdAt, @createdAt)`,
+  );
+  const update = db.prepare(
+    `UPDATE users SET
+       display_name = coalesce(@displayName, display_name),
+       gender = coalesce(@gender, gender),
+       avatar_url = CASE WHEN @setAvatar = 1 THEN @avatarUrl ELSE avatar_url END,
+       profile_completed = coalesce(@profileCompleted, profile_completed),
+       updated_at = @now
+     WHERE id = @id`,
+  );
+  const updatePassword = db.prepare(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+  );
+  const remove = db.prepare('DELETE FROM users WHERE id = ?');
+
+  const find = (id: string): UserRecord | null => {
+    const row = byId.get(id);
+    return row ? toRecord(row) : null;
+  };
+
+  return {
+    async findById(id) {
+      return find(id);
+    },
+    async findByPhone(phone) {
+      const row = byPhone.get(phone);
+      return row ? toRecord(row) : null;
+    },
+    async create(user: NewUser) {
+      try {
+        insert.run(user);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new UniqueViolation('phone');
+        throw error;
+      }
+      const created = find(user.id);
+      if (!created) throw new Error('user vanished right after insert');
+      return created;
+    },
+    async updateProfile(id: string, changes: ProfileChanges, now: Millis) {
+      update.run({
+        id,
+        now,
+        displayName: changes.displayName ?? null,
+        gender: changes.gender ?? null,
+        setAvatar: changes.avatarUrl === undefined ? 0 : 1,
+        avatarUrl: changes.avatarUrl ?? null,
+        profileCompleted:
+          changes.profileCompleted === undefined ? null : changes.profileCompleted ? 1 : 0,
+      });
+      return find(id);
+    },
+    async updatePasswordHash(id, passwordHash, now) {
+      updatePassword.run(passwordHash, now, id);
+    },
+    async delete(id) {
+      return remove.run(id).changes > 0;
+    },
+  };
+}

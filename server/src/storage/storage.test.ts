@@ -1,0 +1,132 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { seed } from '../seed.js';
+import { openStorage } from './index.js';
+import { DATABASE_FILE } from './sqlite/index.js';
+import { migrate, migrations, type Migration } from './sqlite/migrations.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sonvela-storage-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const raw = () => new BetterSqlite3(join(dir, DATABASE_FILE));
+
+describe('opening the database', () => {
+  it('creates the schema once, in WAL mode, and keeps data across restarts', async () => {
+    const first = openStorage({ dataDir: dir });
+    await first.users.create({
+      id: 'u1',
+      phone: '13800138000',
+      passwordHash: 'h',
+      groupId: null,
+      createdAt: 1,
+    });
+    await first.close();
+
+    const second = openStorage({ dataDir: dir });
+    expect(await second.users.findByPhone('13800138000')).toMatchObject({ id: 'u1' });
+    await second.close();
+
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  it('refuses a database written by a newer version of the service', async () => {
+    openStorage({ dataDir: dir }).close();
+    const db = raw();
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    expect(() => openStorage({ dataDir: dir })).toThrow(/newer than this service knows/);
+  });
+
+  it('applies only the steps a database lacks, and rolls back a failing one', () => {
+    const db = new BetterSqlite3(':memory:');
+    const list: Migration[] = [
+      { version: 1, name: 'a', up: (d) => d.exec('CREATE TABLE a (x INTEGER)') },
+      { version: 2, name: 'b', up: (d) => d.exec('CREATE TABLE b (x INTEGER)') },
+    ];
+    expect(migrate(db, list.slice(0, 1))).toBe(1);
+    expect(migrate(db, list)).toBe(2);
+
+    const broken: Migration = {
+      version: 3,
+      name: 'broken',
+      up: (d) => {
+        d.exec('CREATE TABLE c (x INTEGER)');
+        throw new Error('step failed');
+      },
+    };
+    expect(() => migrate(db, [...list, broken])).toThrow('step failed');
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it('refuses a migration list that skips a version', () => {
+    const db = new BetterSqlite3(':memory:');
+    expect(() => migrate(db, [{ version: 2, name: 'gap', up: () => undefined }])).toThrow(
+      /out of order/,
+    );
+    db.close();
+  });
+
+  it('removes a user’s sessions with the user (foreign keys are enforced)', async () => {
+    const storage = openStorage({ dataDir: dir });
+    await storage.users.create({
+      id: 'u1',
+      phone: '1',
+      passwordHash: 'h',
+      groupId: null,
+      createdAt: 1,
+    });
+    await storage.sessions.createFamily(
+      { id: 'f1', userId: 'u1', createdAt: 1, absoluteExpiresAt: 10_000 },
+      {
+        accessHash: 'a',
+        accessExpiresAt: 5000,
+        refreshHash: 'r',
+        refreshExpiresAt: 5000,
+        issuedAt: 1,
+      },
+    );
+    expect(await storage.sessions.findAccessToken('a')).not.toBeNull();
+    await storage.users.delete('u1');
+    expect(await storage.sessions.findAccessToken('a')).toBeNull();
+    expect(await storage.sessions.findRefreshToken('r')).toBeNull();
+    await storage.close();
+  });
+});
+
+describe('seeding', () => {
+  it('fills an empty database once and leaves later edits alone', async () => {
+    const storage = openStorage({ dataDir: dir });
+    expect(await seed(storage, 1)).toBe(true);
+    expect((await storage.groups.list()).map((g) => g.name)).toEqual([
+      '嗓音基础班',
+      '发声进阶班',
+      '播音主持班',
+    ]);
+    expect(Object.keys(await storage.settings.listPublic())).toHaveLength(7);
+    await storage.close();
+
+    // Staff removed a demo group and rewrote the about text.
+    const db = raw();
+    db.prepare("DELETE FROM training_groups WHERE name = '播音主持班'").run();
+    db.prepare("UPDATE settings SET value = '<p>新的介绍</p>' WHERE key = 'about_us'").run();
+    db.close();
+
+    const reopened = openStorage({ dataDir: dir });
+    expect(await seed(reopened, 2)).toBe(false);
+    expect((await reopened.groups.list()).map((g) => g.name)).toEqual(['嗓音基础班', '发声进阶班']);
+    expect((await reopened.settings.listPublic()).about_us).toBe('<p>新的介绍</p>');
+    await reopened.close();
+  });
+});
