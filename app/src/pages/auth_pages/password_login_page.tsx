@@ -67,7 +67,14 @@ export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: Passw
   };
   return (
     <AuthScaffold title="密码登录" topSpacing={116}>
-      <div className="auth-form" data-testid="password-login-page">
+      <form
+        className="auth-form"
+        data-testid="password-login-page"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model._login();
+        }}
+      >
         <AuthTextField
           hint="请输入手机号"
           iconAsset="download/1@1x.png"
@@ -95,7 +102,7 @@ export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: Passw
         <button type="button" className="auth-link auth-form__guest" onClick={onContinueAsGuest}>
           暂不登录，继续浏览
         </button>
-      </div>
+      </form>
       <div className="auth-bottom">
         <span>没有账号?</span>
         <button

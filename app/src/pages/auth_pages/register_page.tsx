@@ -110,7 +110,14 @@ export function RegisterPage({ onSignedIn, deps }: RegisterPageProps) {
   };
   return (
     <AuthScaffold title="注册账号" subtitle="请填写注册信息" topSpacing={8}>
-      <div className="auth-form" data-testid="register-page">
+      <form
+        className="auth-form"
+        data-testid="register-page"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model._register();
+        }}
+      >
         <AuthTextField
           hint="请输入手机号"
           iconAsset="download/1@1x.png"
@@ -156,7 +163,7 @@ export function RegisterPage({ onSignedIn, deps }: RegisterPageProps) {
           onOpenAgreement={openAgreement}
         />
         <AuthFooter onTap={() => navigator.pop()} />
-      </div>
+      </form>
     </AuthScaffold>
   );
 }
