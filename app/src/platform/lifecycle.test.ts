@@ -1,4 +1,4 @@
-import { WebAppLifecycle, isBackground } from './lifecycle';
+import { WebAppLifecycle, isBackground, type AppLifecycleState } from './lifecycle';
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -11,7 +11,7 @@ describe('WebAppLifecycle', () => {
   it('reports hidden and back, losing focus, and detached when the page is unloaded', () => {
     const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     const lifecycle = new WebAppLifecycle(document);
-    const seen: string[] = [];
+    const seen: AppLifecycleState[] = [];
     lifecycle.subscribe((state) => seen.push(state));
     setVisibility('hidden');
     setVisibility('hidden');
