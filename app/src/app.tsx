@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactN
 import { ApiClient } from './services/api_client';
 import { PasswordLoginPage, ProfileSetupPage, SplashPage } from './pages/auth_pages';
 import { MainShell, type RecorderPageFactory } from './pages/home_pages';
+import { SurveyReminder } from './pages/survey_pages';
 import { AppNavigator, NavigatorHost, appRoute } from './ui/navigator';
 import { WebBackGesture } from './platform/back_gesture';
 import { SessionGate, type RootPage } from './session_gate';
@@ -83,13 +84,15 @@ function buildRoot(
       );
     case 'shell':
       return (
-        <MainShell
-          recorderPageFactory={recorderPageFactory}
-          onLogout={gate._logout}
-          guest={!gate.signedIn}
-          onLogin={gate._openLogin}
-          reminderDelay={300}
-        />
+        <SurveyReminder enabled={gate.signedIn}>
+          <MainShell
+            recorderPageFactory={recorderPageFactory}
+            onLogout={gate._logout}
+            guest={!gate.signedIn}
+            onLogin={gate._openLogin}
+            reminderDelay={300}
+          />
+        </SurveyReminder>
       );
   }
 }

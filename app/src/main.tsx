@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { VoiceTrainingApp } from './app';
 import { PendingPage } from './pages/home_pages/pending_page';
 import { appDisplay } from './platform/display';
+import { installCaptureTestHook } from './platform/native';
 import './ui/theme.css';
 
 /** Opens the recording page for audio (true) or video (false) training. */
@@ -20,3 +21,5 @@ function main(): void {
 }
 
 main();
+// Browser tests reach the capture service through a hook that only a test flag turns on.
+installCaptureTestHook();

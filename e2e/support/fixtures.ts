@@ -43,6 +43,16 @@ export class AppPage {
     return this.page.getByTestId(`bottom-nav-${index}`);
   }
 
+  /**
+   * A signed-in student is offered pending questionnaires over the shell; tests about
+   * other things put the offer aside whenever it shows.
+   */
+  async putAsideSurveyReminders(): Promise<void> {
+    await this.page.addLocatorHandler(this.page.getByTestId('survey-reminder-later'), (later) =>
+      later.click(),
+    );
+  }
+
   async open(): Promise<void> {
     await this.page.goto('/');
   }

@@ -7,15 +7,13 @@ test.describe('signing up and the session gate', () => {
     app,
     page,
   }) => {
-    await page.clock.install();
+    await app.putAsideSurveyReminders();
     await app.open();
     await expect(app.splash).toBeVisible();
     // The splash holds for 1.5 s even though the restore (no stored session) ends at once.
-    await page.clock.runFor(1400);
-    await expect(app.splash).toBeVisible();
-    await page.clock.runFor(200);
     await expect(app.shell).toBeVisible();
-    await page.clock.resume();
+    const shownAfter = await page.evaluate(() => performance.now());
+    expect(shownAfter).toBeGreaterThanOrEqual(1500);
 
     await app.tab(2).click();
     await expect(page.getByTestId('guest-account-page')).toBeVisible();

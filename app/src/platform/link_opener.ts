@@ -4,6 +4,8 @@ export interface LinkOpener {
   openExternal(url: string): boolean;
   /** Starts a call; `number` holds only digits and "+". */
   dial(number: string): boolean;
+  /** Hands a stored document to whatever shows it (a browser tab, a viewer, a download). */
+  openDocument(url: string): boolean;
 }
 
 export class WebLinkOpener implements LinkOpener {
@@ -12,6 +14,19 @@ export class WebLinkOpener implements LinkOpener {
     // unless it throws.
     try {
       window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  openDocument(url: string): boolean {
+    // Opened without 'noopener' so that a blocked window shows as null; the new window's
+    // link back to the app is cut at once instead.
+    try {
+      const opened = window.open(url, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
       return true;
     } catch {
       return false;
@@ -34,6 +49,7 @@ export class WebLinkOpener implements LinkOpener {
 export class FakeLinkOpener implements LinkOpener {
   readonly opened: string[] = [];
   readonly dialled: string[] = [];
+  readonly documents: string[] = [];
   succeed = true;
 
   openExternal(url: string): boolean {
@@ -43,6 +59,11 @@ export class FakeLinkOpener implements LinkOpener {
 
   dial(number: string): boolean {
     this.dialled.push(number);
+    return this.succeed;
+  }
+
+  openDocument(url: string): boolean {
+    this.documents.push(url);
     return this.succeed;
   }
 }

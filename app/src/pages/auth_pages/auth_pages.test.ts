@@ -209,6 +209,7 @@ function setupModel(options: { signedIn?: boolean; name?: string; gender?: strin
   const deps: ProfileSetupDeps = {
     client,
     showMessage: vi.fn(),
+    pickImage: vi.fn(async () => null),
     askName: vi.fn(async () => options.name),
     pickGender: vi.fn(async () => options.gender),
   };

@@ -1,6 +1,14 @@
 export { AgreementPage, AgreementPageModel, builtInAgreement } from './agreement_page';
 export { AgreementCheck, AuthFooter, AuthScaffold, AuthTextField } from './auth_scaffold';
 export type { AuthDeps } from './auth_deps';
+export {
+  AVATAR_PICK_OPTIONS,
+  AvatarChoiceModel,
+  defaultAvatarAsset,
+  defaultPickImage,
+  type AvatarDeps,
+} from './avatar_choice';
+export { ChangePasswordPage, ChangePasswordPageModel } from './change_password_page';
 export { PasswordLoginModel, PasswordLoginPage } from './password_login_page';
 export { ProfileSetupModel, ProfileSetupPage, GENDERS } from './profile_setup_page';
 export { RegisterPage, RegisterPageModel } from './register_page';

@@ -5,15 +5,15 @@ import {
   AppPageHeader,
   DialogAction,
   PrimaryButton,
-  assetUrl,
 } from '../../ui/components';
 import { useNavigator } from '../../ui/navigator';
-import { PageModel, usePageModel } from '../../ui/page_model';
-import { defaultAuthDeps, type AuthDeps } from './auth_deps';
+import { usePageModel } from '../../ui/page_model';
+import { defaultAuthDeps } from './auth_deps';
+import { AvatarChoiceModel, defaultPickImage, type AvatarDeps } from './avatar_choice';
 
 export const GENDERS = ['女', '男', '保密'] as const;
 
-export interface ProfileSetupDeps extends AuthDeps {
+export interface ProfileSetupDeps extends AvatarDeps {
   /** Asks for a name, prefilled with `current`; undefined when cancelled. */
   askName: (current: string) => Promise<string | undefined>;
   /** Offers the genders; undefined when the sheet was dismissed. */
@@ -27,29 +27,20 @@ export interface ProfileSetupCallbacks {
 }
 
 /** The first-sign-in page that completes the student's name and gender. */
-export class ProfileSetupModel extends PageModel {
+export class ProfileSetupModel extends AvatarChoiceModel {
   name: string;
   phone: string;
   gender: string;
-  avatarUrl: string | null;
-  avatarUploading = false;
 
   constructor(
     private readonly deps: ProfileSetupDeps,
     private readonly callbacks: ProfileSetupCallbacks,
   ) {
-    super();
+    super(deps);
     const user = deps.client.currentUser;
     this.name = user?.displayName ?? 'Nuvi不丢';
     this.phone = user?.phone ?? '518518518';
     this.gender = user?.gender ?? '女';
-    this.avatarUrl = user?.avatarUrl ?? null;
-  }
-
-  get avatarSource(): string {
-    return this.avatarUrl !== null && this.avatarUrl !== ''
-      ? this.deps.client.resolveResourceUrl(this.avatarUrl)
-      : assetUrl('download/logo-2.png');
   }
 
   readonly showPhoneLocked = (): void => {
@@ -103,6 +94,7 @@ export function ProfileSetupPage({ onSaved, onSkip, onBack, deps }: ProfileSetup
       new ProfileSetupModel(
         {
           ...defaultAuthDeps(),
+          pickImage: defaultPickImage,
           askName: (current) =>
             navigator.showDialog<string>(
               (route) => <NameDialog initial={current} onClose={(value) => route.pop(value)} />,
@@ -136,7 +128,11 @@ export function ProfileSetupPage({ onSaved, onSkip, onBack, deps }: ProfileSetup
       <AppPageHeader title="完善个人信息" onBack={onBack} />
       <div className="profile-setup__content">
         <div className="profile-setup__card">
-          <ProfileSetupRow label="头像">
+          <ProfileSetupRow
+            label="头像"
+            onTap={() => void model._chooseAvatar()}
+            testId="profile-setup-avatar"
+          >
             <span className="profile-setup__avatar">
               <img src={model.avatarSource} alt="头像" width={32} height={32} />
               {model.avatarUploading && (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator, appRoute } from '../../ui/navigator';
 import { AgreementPage } from '../auth_pages';
-import { PendingPage } from './pending_page';
+import { AboutUsPage, CustomerServicePage } from '../profile_pages';
 import { Chevron } from '../../ui/components';
 import './home_pages.css';
 
@@ -34,8 +34,8 @@ export function GuestAccountPage({ onLogin }: GuestAccountPageProps) {
           onTap={() => open(<AgreementPage isPrivacy={false} />)}
         />
         <GuestAccountLink label="隐私政策" onTap={() => open(<AgreementPage isPrivacy />)} />
-        <GuestAccountLink label="联系客服" onTap={() => open(<PendingPage title="联系客服" />)} />
-        <GuestAccountLink label="关于我们" onTap={() => open(<PendingPage title="关于我们" />)} />
+        <GuestAccountLink label="联系客服" onTap={() => open(<CustomerServicePage />)} />
+        <GuestAccountLink label="关于我们" onTap={() => open(<AboutUsPage />)} />
       </div>
     </div>
   );

@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 import { AppBottomNavigation } from '../../ui/bottom_navigation';
+import { useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
+import { ProfilePage } from '../profile_pages';
+import { TeachingPage } from '../content_pages';
 import { GuestAccountPage } from './guest_account_page';
-import { MainShellModel } from './main_shell_model';
-import { TabPlaceholder } from './tab_placeholder';
+import { HomePage } from './home_page';
+import { DEFAULT_REMINDER_DELAY_SECONDS, MainShellModel } from './main_shell_model';
+import { showTrainingReminderDialog } from './training_reminder_dialog';
 import './home_pages.css';
 
 export type RecorderPageFactory = (isAudio: boolean) => ReactNode;
@@ -18,16 +22,39 @@ export interface MainShellProps {
 }
 
 /** The root page after the session gate: three tabs kept alive under the bottom bar. */
-export function MainShell({ guest, onLogin }: MainShellProps) {
-  const model = usePageModel(() => new MainShellModel());
+export function MainShell({
+  recorderPageFactory,
+  guest,
+  onLogin,
+  onLogout,
+  reminderDelay = DEFAULT_REMINDER_DELAY_SECONDS,
+}: MainShellProps) {
+  const navigator = useNavigator();
+  const model = usePageModel(
+    () =>
+      new MainShellModel({
+        showReminderDialog: () => showTrainingReminderDialog(navigator),
+        reminderDelay,
+      }),
+  );
   const { selectedTab, tabGeneration } = model;
 
   const tabs: { key: string | undefined; page: ReactNode }[] = [
-    { key: `home-${tabGeneration}`, page: <TabPlaceholder title="工作台" /> },
-    { key: `learning-${tabGeneration}`, page: <TabPlaceholder title="学习" /> },
+    {
+      key: `home-${tabGeneration}`,
+      page: (
+        <HomePage
+          recorderPageFactory={recorderPageFactory}
+          scheduleReminder={guest ? undefined : model._scheduleReminder}
+          onLogin={onLogin}
+          reminderDelay={reminderDelay}
+        />
+      ),
+    },
+    { key: `learning-${tabGeneration}`, page: <TeachingPage onBackHome={model.backHome} /> },
     guest
       ? { key: undefined, page: <GuestAccountPage onLogin={onLogin} /> }
-      : { key: `profile-${tabGeneration}`, page: <TabPlaceholder title="我的" /> },
+      : { key: `profile-${tabGeneration}`, page: <ProfilePage onLogout={onLogout} /> },
   ];
 
   return (

@@ -1,12 +1,38 @@
+import { appLifecycle, isBackground, type AppLifecycle } from '../../platform/lifecycle';
+import { TrainingReminder } from '../../services/training_reminder';
 import { PageModel } from '../../ui/page_model';
 
 export const TAB_COUNT = 3;
+export const DEFAULT_REMINDER_DELAY_SECONDS = 300;
 
-/** State of the three-tab shell: which tab shows and the generation that keys its pages. */
+export interface MainShellDeps {
+  /** Shows the in-app reminder dialog; the view builds it on the navigator. */
+  showReminderDialog: () => void;
+  /** Seconds from "稍后提醒" to the in-app reminder. */
+  reminderDelay: number;
+  lifecycle: () => AppLifecycle;
+}
+
+/**
+ * State of the three-tab shell: which tab shows and the generation that keys its pages,
+ * and the in-app half of the training reminder (the native half covers the background).
+ */
 export class MainShellModel extends PageModel {
   selectedTab = 0;
   /** Increased on every change of tab so that the tab pages are built anew with fresh data. */
   tabGeneration = 0;
+  reminderTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly deps: MainShellDeps;
+
+  constructor(deps: Partial<MainShellDeps> = {}) {
+    super();
+    this.deps = {
+      showReminderDialog: () => {},
+      reminderDelay: DEFAULT_REMINDER_DELAY_SECONDS,
+      lifecycle: appLifecycle,
+      ...deps,
+    };
+  }
 
   readonly select = (index: number): void => {
     if (index < 0 || index >= TAB_COUNT) return;
@@ -15,4 +41,44 @@ export class MainShellModel extends PageModel {
     this.selectedTab = index;
     this.notify();
   };
+
+  /** The teaching tab's back button: home, built anew like any change of tab. */
+  readonly backHome = (): void => {
+    this.tabGeneration += 1;
+    this.selectedTab = 0;
+    this.notify();
+  };
+
+  /** A second call restarts both the in-app timer and the native request. */
+  readonly _scheduleReminder = (): void => {
+    this.cancelReminderTimer();
+    if (this.disposed) return;
+    void TrainingReminder.schedule();
+    this.reminderTimer = setTimeout(() => {
+      this.reminderTimer = null;
+      this._fireReminder();
+    }, this.deps.reminderDelay * 1000);
+  };
+
+  readonly _fireReminder = (): void => {
+    // In the background the native notification reminds the student instead.
+    if (isBackground(this.deps.lifecycle().state)) return;
+    if (this.disposed) return;
+    // The app reminds on screen itself, so the notification would only repeat it.
+    void TrainingReminder.cancel();
+    void TrainingReminder.playRingtone();
+    this.deps.showReminderDialog();
+  };
+
+  override dispose(): void {
+    this.cancelReminderTimer();
+    void TrainingReminder.cancel();
+    void TrainingReminder.stopRingtone();
+    super.dispose();
+  }
+
+  private cancelReminderTimer(): void {
+    if (this.reminderTimer !== null) clearTimeout(this.reminderTimer);
+    this.reminderTimer = null;
+  }
 }

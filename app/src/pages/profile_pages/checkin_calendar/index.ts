@@ -1,0 +1,7 @@
+export { CheckinCalendarPage, type CheckinCalendarPageProps } from './checkin_calendar_page';
+export {
+  CheckinCalendarPageModel,
+  calendarCells,
+  type CalendarCell,
+  type CheckinCalendarDeps,
+} from './checkin_calendar_model';

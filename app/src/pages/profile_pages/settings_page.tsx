@@ -1,0 +1,201 @@
+import type { ReactNode } from 'react';
+import {
+  AppDialogFrame,
+  AppHeaderBackground,
+  AppPageHeader,
+  Chevron,
+  DialogAction,
+  PrimaryButton,
+} from '../../ui/components';
+import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/navigator';
+import { PageModel, usePageModel } from '../../ui/page_model';
+import { AgreementPage, ChangePasswordPage } from '../auth_pages';
+import { AboutUsPage } from './about_us_page';
+import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
+import './profile_pages.css';
+
+export const deleteAccountColor = '#FF5252';
+
+export interface SettingsPageDeps extends ProfileDeps {
+  /** The "退出登录" question; true for "退出". */
+  confirmLogout: () => Promise<boolean>;
+  /** The "注销账户" question; true for "确认注销". */
+  confirmDeleteAccount: () => Promise<boolean>;
+  /** Closes the settings page. */
+  close: () => void;
+}
+
+/** Account settings: the legal texts, password, deletion and logout. */
+export class SettingsPageModel extends PageModel {
+  constructor(
+    private readonly deps: SettingsPageDeps,
+    private readonly onLogout: () => void | Promise<void>,
+  ) {
+    super();
+  }
+
+  readonly _confirmLogout = async (): Promise<void> => {
+    const confirmed = await this.deps.confirmLogout();
+    if (!confirmed || this.disposed) return;
+    this.leave();
+  };
+
+  /** No busy flag on purpose: a second confirmation sends a second request. */
+  readonly _confirmDeleteAccount = async (): Promise<void> => {
+    const confirmed = await this.deps.confirmDeleteAccount();
+    if (!confirmed || this.disposed) return;
+    const { client, showMessage } = this.deps;
+    // A guest has no account on the service; the request is only acknowledged.
+    if (client.accessToken === null) {
+      showMessage('注销申请已提交');
+      return;
+    }
+    const done = await this.attempt(
+      () => client.deleteAccount(),
+      (error) => showMessage(error.message),
+    );
+    if (done) this.leave();
+  };
+
+  private leave(): void {
+    this.deps.close();
+    void this.onLogout();
+  }
+}
+
+function askLogout(navigator: AppNavigator): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>(
+      (route) => (
+        <AppDialogFrame
+          title="退出登录"
+          actions={
+            <>
+              <DialogAction label="取消" onPress={() => route.pop(false)} />
+              <DialogAction
+                label="退出"
+                filled
+                onPress={() => route.pop(true)}
+                testId="logout-confirm"
+              />
+            </>
+          }
+        >
+          确定要退出当前账号吗？
+        </AppDialogFrame>
+      ),
+      { testId: 'logout-dialog' },
+    )
+    .then((answer) => answer === true);
+}
+
+function askDeleteAccount(navigator: AppNavigator): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>(
+      (route) => (
+        <AppDialogFrame
+          title="注销账户"
+          actions={
+            <>
+              <DialogAction label="取消" onPress={() => route.pop(false)} />
+              <DialogAction
+                label="确认注销"
+                filled
+                color={deleteAccountColor}
+                onPress={() => route.pop(true)}
+                testId="delete-account-confirm"
+              />
+            </>
+          }
+        >
+          注销后账号资料与训练记录将无法恢复，确定继续吗？
+        </AppDialogFrame>
+      ),
+      { testId: 'delete-account-dialog' },
+    )
+    .then((answer) => answer === true);
+}
+
+export interface SettingsPageProps {
+  onLogout: () => void | Promise<void>;
+  deps?: Partial<SettingsPageDeps>;
+}
+
+export function SettingsPage({ onLogout, deps }: SettingsPageProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const model = usePageModel(
+    () =>
+      new SettingsPageModel(
+        {
+          ...defaultProfileDeps(),
+          confirmLogout: () => askLogout(navigator),
+          confirmDeleteAccount: () => askDeleteAccount(navigator),
+          close: () => route.pop(),
+          ...deps,
+        },
+        onLogout,
+      ),
+  );
+  const open = (page: ReactNode) => {
+    void navigator.push(appRoute(page));
+  };
+  return (
+    <div className="settings-page" data-testid="settings-page">
+      <AppHeaderBackground>
+        <AppPageHeader title="账号设置" />
+        <div className="settings-page__rows">
+          <SettingsRow
+            title="修改密码"
+            testId="settings-change-password"
+            onTap={() => open(<ChangePasswordPage />)}
+          />
+          <SettingsRow
+            title="用户协议"
+            testId="settings-user-agreement"
+            onTap={() => open(<AgreementPage isPrivacy={false} />)}
+          />
+          <SettingsRow
+            title="隐私政策"
+            testId="settings-privacy-agreement"
+            onTap={() => open(<AgreementPage isPrivacy />)}
+          />
+          <SettingsRow
+            title="关于我们"
+            testId="settings-about-us"
+            onTap={() => open(<AboutUsPage />)}
+          />
+          <SettingsRow
+            title="注销账户"
+            testId="settings-delete-account"
+            onTap={() => void model._confirmDeleteAccount()}
+          />
+        </div>
+        <div className="settings-page__logout">
+          <PrimaryButton
+            label="退出登录"
+            onPressed={() => void model._confirmLogout()}
+            testId="settings-logout"
+          />
+        </div>
+      </AppHeaderBackground>
+    </div>
+  );
+}
+
+function SettingsRow({
+  title,
+  testId,
+  onTap,
+}: {
+  title: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="settings-page__row" data-testid={testId} onClick={onTap}>
+      <span>{title}</span>
+      <Chevron />
+    </button>
+  );
+}

@@ -1,0 +1,88 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FakeBackGesture } from '../../platform/back_gesture';
+import { FakeLinkOpener, setLinkOpener } from '../../platform/link_opener';
+import { FakePickers, setPickers } from '../../platform/pickers';
+import { ApiClient } from '../../services/api_client';
+import { makeTestClient, reply, studentFileJson } from '../../test_support/fake_transport';
+import { AppNavigator, NavigatorHost } from '../../ui/navigator';
+import { StudentFilesPage } from './student_files_page';
+
+function showPage(signedIn: boolean) {
+  const { client, transport } = makeTestClient({ signedIn });
+  ApiClient.setInstance(client);
+  const pickers = new FakePickers();
+  setPickers(pickers);
+  const opener = new FakeLinkOpener();
+  setLinkOpener(opener);
+  const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
+  return {
+    transport,
+    pickers,
+    opener,
+    render: () => {
+      act(() => navigator.setRoot(<StudentFilesPage />, 'files'));
+      render(<NavigatorHost navigator={navigator} />);
+    },
+  };
+}
+
+afterEach(() => {
+  ApiClient.setInstance(null);
+  setPickers(null);
+});
+
+describe('StudentFilesPage', () => {
+  it('shows a guest an empty list and asks for a sign-in on upload', async () => {
+    const page = showPage(false);
+    page.render();
+    expect(screen.getByText('暂无文件')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('student-files-upload'));
+    expect(screen.getByTestId('app-message')).toHaveTextContent('请先登录后再上传');
+    expect(page.pickers.fileRequests).toHaveLength(0);
+  });
+
+  it('opens a picture in the viewer, hands a PDF outside, and deletes after confirmation', async () => {
+    const page = showPage(true);
+    page.transport.on(
+      'GET',
+      '/student-files',
+      reply.ok([
+        studentFileJson({ id: 'cv', fileName: '个人简历.pdf', fileType: 'pdf', fileSize: 1536 }),
+        studentFileJson({
+          id: 'me',
+          fileName: '生活照.png',
+          fileType: 'image',
+          fileUrl: '/files/me.png',
+        }),
+      ]),
+    );
+    page.transport.on('DELETE', '/student-files/cv', reply.ok(null));
+    page.render();
+
+    const pdf = await screen.findByTestId('student-file-cv');
+    expect(pdf).toHaveTextContent('个人简历.pdf');
+    expect(pdf).toHaveTextContent(/PDF {2}1\.5 KB {2}\d{4}-\d\d-\d\d \d\d:\d\d/, {
+      normalizeWhitespace: false,
+    });
+    await userEvent.click(pdf);
+    expect(page.opener.documents).toEqual(['https://sonvela.test/files/cv.pdf']);
+
+    await userEvent.click(screen.getByTestId('student-file-me'));
+    const viewer = await screen.findByTestId('student-file-viewer');
+    expect(within(viewer).getByRole('img')).toHaveAttribute(
+      'src',
+      'https://sonvela.test/files/me.png',
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByTestId('student-file-viewer')).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByTestId('student-file-delete-cv'));
+    const question = await screen.findByTestId('student-file-delete-dialog');
+    expect(question).toHaveTextContent('确定删除「个人简历.pdf」吗？');
+    await userEvent.click(within(question).getByTestId('student-file-delete-confirm'));
+    expect(await screen.findByTestId('app-message')).toHaveTextContent('文件已删除');
+    expect(screen.queryByTestId('student-file-cv')).not.toBeInTheDocument();
+    expect(screen.getByTestId('student-file-me')).toBeInTheDocument();
+  });
+});
