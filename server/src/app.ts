@@ -4,24 +4,43 @@ import Fastify, {
   type onRequestAsyncHookHandler,
 } from 'fastify';
 import { AccountService } from './accounts/account_service.js';
+import { CheckinService } from './attendance/checkin_service.js';
+import { SummaryService } from './attendance/summary_service.js';
 import { authenticateWith } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SessionService } from './auth/sessions.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import { installErrorHandling, frameworkErrorHandler } from './http/error_handling.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+} from './http/error_handling.js';
 import { installJsonBody } from './http/json_body.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { typeBoxValidatorCompiler, type TypeBoxTypeProvider } from './http/type_provider.js';
 import { apiRoutes } from './routes/index.js';
-import { seed } from './seed.js';
+import { seed } from './seed/index.js';
 import { openStorage } from './storage/index.js';
-import { filesDirOf, registerWeb } from './web/index.js';
+import { SurveyService } from './surveys/survey_service.js';
+import { TeacherService } from './teachers/teacher_service.js';
+import { RecordService } from './training/record_service.js';
+import { attachmentDisposition } from './uploads/file_names.js';
+import { FileStore, STORED_NAME } from './uploads/file_store.js';
+import { isAttachment } from './uploads/kinds.js';
+import { UploadService } from './uploads/upload_service.js';
+import { filesDirOf, registerWeb, tempDirOf } from './web/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: AccountService;
     sessions: SessionService;
+    uploads: UploadService;
+    records: RecordService;
+    attendance: CheckinService;
+    summary: SummaryService;
+    surveys: SurveyService;
+    teaching: TeacherService;
     /** onRequest hook for routes that need a signed-in student. */
     authenticate: onRequestAsyncHookHandler;
   }
@@ -73,6 +92,7 @@ export async function buildApp(
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     // Request ids from outside are not trusted; Fastify numbers requests itself.
     requestIdHeader: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -85,7 +105,10 @@ export async function buildApp(
   const storage = openStorage({ dataDir: config.dataDir });
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.close());
-  await seed(storage, clock());
+  const files = await FileStore.open(filesDirOf(config.dataDir), tempDirOf(config.dataDir));
+  await seed({ storage, files, now: clock() });
+  const orphans = await files.removeOrphans((name) => storage.uploads.isKnown(name));
+  if (orphans.length > 0) app.log.warn({ count: orphans.length }, 'removed unrecorded uploads');
 
   const sessions = new SessionService(storage.sessions, config.tokens, clock, {
     reuseDetected: (info) =>
@@ -98,9 +121,46 @@ export async function buildApp(
     new AccountService({
       users: storage.users,
       groups: storage.groups,
+      uploads: storage.uploads,
+      removeFile: (name) => files.remove(name),
       sessions,
       passwords,
       throttle: config.loginThrottle,
+      clock,
+    }),
+  );
+  const uploads = new UploadService({
+    store: files,
+    uploads: storage.uploads,
+    limits: config.uploads,
+    clock,
+  });
+  const attendance = new CheckinService({
+    users: storage.users,
+    checkins: storage.checkins,
+    clock,
+    lateAfterMinutes: config.checkinLateAfterMinutes,
+  });
+  app.decorate('uploads', uploads);
+  app.decorate('attendance', attendance);
+  app.decorate(
+    'records',
+    new RecordService({ records: storage.records, templates: storage.templates, uploads, clock }),
+  );
+  app.decorate(
+    'summary',
+    new SummaryService({ attendance, checkins: storage.checkins, records: storage.records, clock }),
+  );
+  app.decorate(
+    'surveys',
+    new SurveyService({ surveys: storage.surveys, users: storage.users, uploads, clock }),
+  );
+  app.decorate(
+    'teaching',
+    new TeacherService({
+      users: storage.users,
+      teachers: storage.teachers,
+      records: storage.records,
       clock,
     }),
   );
@@ -116,8 +176,16 @@ export async function buildApp(
   await app.register(apiRoutes, { prefix: '/api' });
   await registerWeb(app, {
     staticDir: config.staticDir,
-    filesDir: filesDirOf(config.dataDir),
+    filesDir: files.filesDir,
     publicApiRoot: config.publicApiRoot,
+    // Documents download under the name the student gave them; media play inline.
+    dispositionOf: async (storedName) => {
+      if (!STORED_NAME.test(storedName)) return null;
+      const upload = await storage.uploads.findByStoredName(storedName);
+      return upload && isAttachment(upload.fileType)
+        ? attachmentDisposition(upload.originalName)
+        : null;
+    },
   });
 
   return app;

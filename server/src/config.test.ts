@@ -17,6 +17,13 @@ describe('loadConfig', () => {
       bodyLimitBytes: 1024 * 1024,
       scrypt: { cost: 2 ** 17, blockSize: 8, parallelization: 1 },
       tokens: { accessTtlSeconds: 1800, refreshGraceSeconds: 30 },
+      uploads: {
+        imageMaxBytes: 10 * 1024 * 1024,
+        audioMaxBytes: 1024 * 1024 * 1024,
+        videoMaxBytes: 1024 * 1024 * 1024,
+        studentFileMaxBytes: 20 * 1024 * 1024,
+      },
+      checkinLateAfterMinutes: 10,
     });
   });
 
@@ -40,6 +47,12 @@ describe('loadConfig', () => {
       SONVELA_LOGIN_WINDOW_SECONDS: '60',
       SONVELA_LOGIN_MAX_FAILURES_PER_PHONE: '3',
       SONVELA_LOGIN_MAX_FAILURES_PER_ADDRESS: '9',
+      SONVELA_IMAGE_MAX_BYTES: '1000',
+      SONVELA_AUDIO_MAX_BYTES: '2000',
+      SONVELA_VIDEO_MAX_BYTES: '3000',
+      SONVELA_STUDENT_FILE_MAX_BYTES: '4000',
+      SONVELA_STUDENT_FILES_MAX_COUNT: '5',
+      SONVELA_CHECKIN_LATE_AFTER_MINUTES: '15',
     });
     expect(config).toEqual({
       port: 0,
@@ -58,6 +71,14 @@ describe('loadConfig', () => {
       },
       scrypt: { cost: 65536, blockSize: 8, parallelization: 2 },
       loginThrottle: { windowSeconds: 60, maxFailuresPerPhone: 3, maxFailuresPerAddress: 9 },
+      uploads: {
+        imageMaxBytes: 1000,
+        audioMaxBytes: 2000,
+        videoMaxBytes: 3000,
+        studentFileMaxBytes: 4000,
+        studentFilesMaxCount: 5,
+      },
+      checkinLateAfterMinutes: 15,
     });
   });
 
@@ -69,6 +90,8 @@ describe('loadConfig', () => {
     ['SONVELA_LOG_LEVEL', 'loud'],
     ['SONVELA_PUBLIC_API_ROOT', 'api.example.com'],
     ['SONVELA_REFRESH_GRACE_SECONDS', '-1'],
+    ['SONVELA_STUDENT_FILE_MAX_BYTES', '20MB'],
+    ['SONVELA_VIDEO_MAX_BYTES', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -17,6 +17,19 @@ export interface Config {
   tokens: TokenLifetimes;
   scrypt: ScryptParameters;
   loginThrottle: LoginThrottleLimits;
+  uploads: UploadLimits;
+  /** A check-in this many minutes or more after its slot began counts as late. */
+  checkinLateAfterMinutes: number;
+}
+
+/** Largest accepted upload of each kind, in bytes, inclusive. */
+export interface UploadLimits {
+  imageMaxBytes: number;
+  audioMaxBytes: number;
+  videoMaxBytes: number;
+  studentFileMaxBytes: number;
+  /** How many documents one student may keep. */
+  studentFilesMaxCount: number;
 }
 
 export interface TokenLifetimes {
@@ -74,6 +87,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 const DAY = 24 * 60 * 60;
+const MIB = 1024 * 1024;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads the configuration; throws ConfigError on a value that cannot be meant. */
@@ -128,5 +142,13 @@ export function loadConfig(env: Env = process.env): Config {
       maxFailuresPerPhone: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
       maxFailuresPerAddress: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100000),
     },
+    uploads: {
+      imageMaxBytes: integer(env, 'SONVELA_IMAGE_MAX_BYTES', 10 * MIB, 1, 64 * 1024 * MIB),
+      audioMaxBytes: integer(env, 'SONVELA_AUDIO_MAX_BYTES', 1024 * MIB, 1, 64 * 1024 * MIB),
+      videoMaxBytes: integer(env, 'SONVELA_VIDEO_MAX_BYTES', 1024 * MIB, 1, 64 * 1024 * MIB),
+      studentFileMaxBytes: integer(env, 'SONVELA_STUDENT_FILE_MAX_BYTES', 20 * MIB, 1, 1024 * MIB),
+      studentFilesMaxCount: integer(env, 'SONVELA_STUDENT_FILES_MAX_COUNT', 100, 1, 10000),
+    },
+    checkinLateAfterMinutes: integer(env, 'SONVELA_CHECKIN_LATE_AFTER_MINUTES', 10, 0, 1440),
   };
 }

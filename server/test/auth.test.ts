@@ -31,6 +31,7 @@ describe('registration', () => {
       message: expect.any(String),
       data: {
         id: expect.any(String),
+        role: 'student',
         phone: PHONE,
         username: PHONE,
         displayName: '新用户',

@@ -1,6 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -20,9 +21,10 @@ export interface TestApp {
   dataDir: string;
 }
 
-type ConfigOverrides = Partial<Omit<Config, 'tokens' | 'loginThrottle'>> & {
+type ConfigOverrides = Partial<Omit<Config, 'tokens' | 'loginThrottle' | 'uploads'>> & {
   tokens?: Partial<Config['tokens']>;
   loginThrottle?: Partial<Config['loginThrottle']>;
+  uploads?: Partial<Config['uploads']>;
 };
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -50,6 +52,7 @@ export async function startApp(
     ...overrides,
     tokens: { ...base.tokens, ...overrides.tokens },
     loginThrottle: { ...base.loginThrottle, ...overrides.loginThrottle },
+    uploads: { ...base.uploads, ...overrides.uploads },
   };
   const clock = options.clock ?? new FakeClock();
   const app = await buildApp(config, { clock: clock.read, logStream: options.logStream });
@@ -138,3 +141,191 @@ export const me = (app: FastifyInstance, token: string) =>
 
 /** Chinese text, so the client can show it as it stands. */
 export const CHINESE = /[\u4e00-\u9fff]/;
+
+// ---- students, groups and files ----
+
+let nextPhone = 13900000000;
+/** A fresh phone number for each student a test registers. */
+export const newPhone = (): string => String((nextPhone += 1));
+
+export interface Student {
+  token: string;
+  phone: string;
+}
+
+export async function student(
+  app: FastifyInstance,
+  groupName: string | null = '嗓音基础班',
+): Promise<Student> {
+  const phone = newPhone();
+  const { accessToken } = await register(app, phone, PASSWORD, groupName);
+  return { token: accessToken, phone };
+}
+
+/** Leading bytes of each format the service recognises, padded to a plausible size. */
+const pad = (head: Buffer, size = 256): Buffer =>
+  Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)]);
+const bytes = (...parts: Array<string | number[]>): Buffer =>
+  Buffer.concat(
+    parts.map((part) =>
+      typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part),
+    ),
+  );
+
+export const SAMPLES = {
+  png: pad(bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR')),
+  jpeg: pad(bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF')),
+  gif: pad(bytes('GIF89a')),
+  webp: pad(bytes('RIFF', [0, 1, 0, 0], 'WEBPVP8 ')),
+  heic: pad(bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic')),
+  wav: pad(bytes('RIFF', [0, 1, 0, 0], 'WAVEfmt ')),
+  mp3: pad(bytes([0xff, 0xfb, 0x90, 0x64])),
+  id3: pad(bytes('ID3', [4, 0, 0, 0, 0, 0, 0])),
+  ogg: pad(bytes('OggS', [0, 2])),
+  webm: pad(
+    bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84], 'webm'),
+  ),
+  m4a: pad(bytes([0, 0, 0, 0x1c], 'ftypM4A ', [0, 0, 0, 0], 'M4A isommp42')),
+  mp4: pad(bytes([0, 0, 0, 0x1c], 'ftypisom', [0, 0, 2, 0], 'isomiso2mp41')),
+  mov: pad(bytes([0, 0, 0, 0x14], 'ftypqt  ', [0, 0, 2, 0], 'qt  ')),
+  pdf: pad(bytes('%PDF-1.7\n')),
+  ole: pad(bytes([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+  zip: pad(bytes('PK', [3, 4, 20, 0], '[Content_Types].xml')),
+  text: pad(bytes('just some words, not a picture\n')),
+  html: pad(bytes('<!doctype html><script>alert(1)</script>')),
+} as const;
+
+export interface FilePart {
+  fileName?: string;
+  content: Buffer | Readable;
+  field?: string;
+}
+
+const BOUNDARY = '----sonvela-test-boundary';
+
+/** A multipart body with one part, streamed; big contents are never held at once. */
+export function multipartBody(part: FilePart): Readable {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.field ?? 'file'}"; ` +
+      `filename="${part.fileName ?? 'upload.bin'}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  const content = part.content;
+  return Readable.from(
+    (async function* () {
+      yield head;
+      if (Buffer.isBuffer(content)) yield content;
+      else for await (const chunk of content) yield chunk as Buffer;
+      yield tail;
+    })(),
+  );
+}
+
+export async function postFile(
+  app: FastifyInstance,
+  url: string,
+  token: string | null,
+  part: FilePart,
+): Promise<Answer> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: multipartBody(part),
+  });
+  let body: Answer['body'];
+  try {
+    body = response.json();
+  } catch {
+    body = { code: Number.NaN, data: undefined, message: '' };
+  }
+  return { status: response.statusCode, headers: response.headers, body, raw: response.body };
+}
+
+/** `size` bytes that begin with `head` and go on with zeros, produced as they are read. */
+export function generated(head: Buffer, size: number, chunk = 1024 * 1024): Readable {
+  return Readable.from(
+    (function* () {
+      yield head.subarray(0, size);
+      for (let sent = head.length; sent < size; sent += chunk) {
+        yield Buffer.alloc(Math.min(chunk, size - sent));
+      }
+    })(),
+  );
+}
+
+/** Uploads a recording or picture and yields its `fileUrl`. */
+export async function uploadMedia(
+  app: FastifyInstance,
+  token: string,
+  type: 'image' | 'audio' | 'video',
+  content: Buffer = type === 'image' ? SAMPLES.png : type === 'audio' ? SAMPLES.wav : SAMPLES.mp4,
+): Promise<string> {
+  const answer = await postFile(app, `/api/files/upload?type=${type}`, token, {
+    fileName: `${type}.bin`,
+    content,
+  });
+  expect(answer.status, answer.raw).toBe(200);
+  return (answer.body.data as { fileUrl: string }).fileUrl;
+}
+
+/** The body the recording page sends, for a freshly uploaded recording. */
+export async function recordBody(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const recordType = (overrides.recordType as 'audio' | 'video' | undefined) ?? 'audio';
+  return {
+    recordType,
+    name: '音频训练 03-01 16:05',
+    durationSeconds: 65,
+    averageFrequency: 219.5,
+    averageVolumeDb: 56.25,
+    warningSeconds: 12,
+    qualifiedSeconds: 50,
+    fileName: 'recording.wav',
+    fileUrl: await uploadMedia(app, token, recordType),
+    templateId: null,
+    ...overrides,
+  };
+}
+
+export async function saveRecord(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<{ id: string; fileUrl: string; createdAt: string }> {
+  const answer = await call(app, 'POST', '/api/records', {
+    token,
+    body: await recordBody(app, token, overrides),
+  });
+  expect(answer.status, answer.raw).toBe(200);
+  return answer.body.data as { id: string; fileUrl: string; createdAt: string };
+}
+
+/** The names of the files under the data folder's files/, without the seeded media. */
+export async function storedFiles(dataDir: string): Promise<string[]> {
+  const { SEED_MEDIA } = await import('../src/seed/content.js');
+  const seeded = new Set(Object.values(SEED_MEDIA).map((media) => media.storedName));
+  const names = await readdir(join(dataDir, 'files'));
+  return names.filter((name) => !seeded.has(name));
+}
+
+/** Instants on the service's wall clock (UTC+8): `at('2025-03-01 08:30')`, seconds optional. */
+export function at(wallClock: string): number {
+  const text = wallClock.replace(' ', 'T');
+  return Date.parse(`${text.length === 16 ? `${text}:00` : text}+08:00`);
+}
+
+/** Token lifetimes long enough for tests that move the clock by days. */
+export const LONG_SESSIONS = {
+  tokens: {
+    accessTtlSeconds: 400 * 24 * 60 * 60,
+    sessionIdleTtlSeconds: 400 * 24 * 60 * 60,
+    sessionAbsoluteTtlSeconds: 400 * 24 * 60 * 60,
+  },
+};

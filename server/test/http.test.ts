@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import { CHINESE, PASSWORD, PHONE, call, closeTestApps, register, startApp } from './helpers.js';
 
 afterEach(closeTestApps);
@@ -126,6 +127,32 @@ describe('unknown addresses and failures', () => {
     expectErrorEnvelope(response.body, response.statusCode, 400);
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a request line that HTTP itself refuses with an envelope too', async () => {
+    const { app } = await startApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // Raw UTF-8 in the address: Node's parser refuses it before Fastify sees it.
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          Buffer.concat([
+            Buffer.from('GET /api/teacher/records?group='),
+            Buffer.from('发声进阶班', 'utf8'),
+            Buffer.from(' HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+          ]),
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head = '', body = ''] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expectErrorEnvelope(body, 400, 400);
   });
 
   it('answers an unexpected fault with a 500 envelope that tells nothing of it', async () => {

@@ -11,6 +11,7 @@ import {
   UniqueViolation,
   type GroupsRepository,
   type ProfileChanges,
+  type UploadsRepository,
   type UserRecord,
   type UsersRepository,
 } from '../storage/index.js';
@@ -18,6 +19,7 @@ import {
 export function toUserView(user: UserRecord): User {
   return {
     id: user.id,
+    role: user.role,
     phone: user.phone,
     username: user.phone,
     displayName: user.displayName,
@@ -30,6 +32,9 @@ export function toUserView(user: UserRecord): User {
 
 export interface AccountDependencies {
   users: UsersRepository;
+  uploads: UploadsRepository;
+  /** Removes an uploaded file from disk by its stored name. */
+  removeFile: (storedName: string) => Promise<void>;
   groups: GroupsRepository;
   sessions: SessionService;
   passwords: PasswordHasher;
@@ -111,10 +116,14 @@ export class AccountService {
   }
 
   async profile(userId: string): Promise<User> {
+    return toUserView(await this.profileRecord(userId));
+  }
+
+  async profileRecord(userId: string): Promise<UserRecord> {
     const user = await this.deps.users.findById(userId);
     // The tokens outlived the account (deleted meanwhile): treat as signed out.
     if (!user) throw Errors.sessionEnded();
-    return toUserView(user);
+    return user;
   }
 
   async updateProfile(userId: string, body: ProfileChangeBody): Promise<User> {
@@ -144,8 +153,13 @@ export class AccountService {
     await sessions.endOthers(session);
   }
 
+  /** The account goes with everything it made: records, check-ins, answers and files. */
   async deleteAccount(userId: string): Promise<void> {
-    await this.deps.sessions.endAll(userId);
-    await this.deps.users.delete(userId);
+    const { sessions, users, uploads, removeFile } = this.deps;
+    const files = await uploads.storedNamesOfOwner(userId);
+    await sessions.endAll(userId);
+    await users.delete(userId);
+    // After the rows: a file whose row is gone is removed at the latest on the next start.
+    for (const file of files) await removeFile(file);
   }
 }

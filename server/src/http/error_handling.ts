@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Errors, errorForStatus } from './errors.js';
 import { BASE_HEADERS } from './security_headers.js';
@@ -55,4 +56,28 @@ export function frameworkErrorHandler(
   const answer = toApiError(error);
   report(request, error, answer);
   void sendError(reply.headers(BASE_HEADERS).header('cache-control', 'no-store'), answer);
+}
+
+/**
+ * For requests Node's HTTP parser rejects before Fastify sees them (raw bytes outside
+ * ASCII in the address, broken headers): still an envelope, never Fastify's own shape.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const answer =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new ApiError(431, 43100, '请求头过大')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new ApiError(408, 40800, '请求超时，请重试')
+        : errorForStatus(400);
+  const body = JSON.stringify({ code: answer.code, data: null, message: answer.message });
+  const headers = [
+    `HTTP/1.1 ${answer.statusCode} ${answer.statusCode === 400 ? 'Bad Request' : 'Error'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+  ];
+  socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
 }

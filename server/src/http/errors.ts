@@ -21,22 +21,54 @@ export const ErrorCode = {
   malformedJson: 40002,
   unknownGroup: 40003,
   wrongCurrentPassword: 40004,
+  unknownRecordFile: 40005,
+  unknownTemplate: 40006,
+  templateKindMismatch: 40007,
+  emptyFile: 40008,
+  missingFilePart: 40009,
+  invalidSurveyAnswer: 40010,
+  emptySurveyReply: 40011,
+  unknownSurveyImage: 40012,
+  incompleteMonth: 40013,
+  uploadIncomplete: 40014,
   notSignedIn: 40100,
   sessionEnded: 40101,
   wrongCredentials: 40102,
   refreshRefused: 40103,
   forbidden: 40300,
+  teachersOnly: 40301,
+  groupNotAssigned: 40302,
   notFound: 40400,
+  recordNotFound: 40401,
+  fileNotFound: 40402,
+  contentNotFound: 40403,
+  surveyNotFound: 40404,
+  surveyResponseNotFound: 40405,
   methodNotAllowed: 40500,
   phoneTaken: 40900,
+  outsideCheckinSlot: 40901,
+  surveyClosed: 40902,
+  surveyAnswered: 40903,
+  studentFilesFull: 40904,
   payloadTooLarge: 41300,
+  fileTooLarge: 41301,
   unsupportedMediaType: 41500,
+  notMultipart: 41501,
+  fileTypeMismatch: 41502,
+  unsupportedDocument: 41503,
   tooManyAttempts: 42900,
   internal: 50000,
   unavailable: 50300,
 } as const;
 
 const minutes = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
+
+/** "20MB", "1024MB", "512KB": the words the client uses for its own size checks. */
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  if (mib >= 1) return `${Number.isInteger(mib) ? mib : mib.toFixed(1)}MB`;
+  return `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
 
 export const Errors = {
   validation: (message = '请求参数不正确') => new ApiError(400, ErrorCode.validation, message),
@@ -57,6 +89,50 @@ export const Errors = {
       { 'retry-after': String(Math.ceil(retryAfterMs / 1000)) },
     ),
   notFound: () => new ApiError(404, ErrorCode.notFound, '请求的资源不存在'),
+  incompleteMonth: () => new ApiError(400, ErrorCode.incompleteMonth, '请同时提供年份和月份'),
+
+  // Records and uploads
+  unknownRecordFile: () =>
+    new ApiError(400, ErrorCode.unknownRecordFile, '录制文件不存在，请先上传录制文件'),
+  unknownTemplate: () => new ApiError(400, ErrorCode.unknownTemplate, '训练模板不存在'),
+  templateKindMismatch: () =>
+    new ApiError(400, ErrorCode.templateKindMismatch, '训练模板与训练类型不符'),
+  recordNotFound: () => new ApiError(404, ErrorCode.recordNotFound, '训练记录不存在'),
+  emptyFile: () => new ApiError(400, ErrorCode.emptyFile, '文件内容为空'),
+  missingFilePart: () =>
+    new ApiError(400, ErrorCode.missingFilePart, '请选择要上传的文件（表单字段 file）'),
+  uploadIncomplete: () => new ApiError(400, ErrorCode.uploadIncomplete, '文件上传未完成，请重试'),
+  notMultipart: () =>
+    new ApiError(415, ErrorCode.notMultipart, '请以 multipart/form-data 表单上传文件'),
+  fileTooLarge: (limitBytes: number) =>
+    new ApiError(413, ErrorCode.fileTooLarge, `文件不能超过 ${sizeText(limitBytes)}`),
+  fileTypeMismatch: (expected: string) =>
+    new ApiError(415, ErrorCode.fileTypeMismatch, `文件内容不是有效的${expected}文件`),
+  unsupportedDocument: () =>
+    new ApiError(415, ErrorCode.unsupportedDocument, '仅支持图片、PDF、Word、Excel 文件'),
+  fileNotFound: () => new ApiError(404, ErrorCode.fileNotFound, '文件不存在'),
+  studentFilesFull: (max: number) =>
+    new ApiError(409, ErrorCode.studentFilesFull, `最多可保存 ${max} 个文件，请先删除不需要的文件`),
+
+  // Check-ins
+  outsideCheckinSlot: (message: string) => new ApiError(409, ErrorCode.outsideCheckinSlot, message),
+
+  // Learning content and questionnaires
+  contentNotFound: () => new ApiError(404, ErrorCode.contentNotFound, '内容不存在或已下线'),
+  surveyNotFound: () => new ApiError(404, ErrorCode.surveyNotFound, '问卷不存在'),
+  surveyResponseNotFound: () =>
+    new ApiError(404, ErrorCode.surveyResponseNotFound, '问卷回答不存在'),
+  surveyClosed: () => new ApiError(409, ErrorCode.surveyClosed, '问卷已截止，无法提交'),
+  surveyAnswered: () => new ApiError(409, ErrorCode.surveyAnswered, '您已提交过该问卷'),
+  invalidSurveyAnswer: (message: string) =>
+    new ApiError(400, ErrorCode.invalidSurveyAnswer, message),
+  emptySurveyReply: () => new ApiError(400, ErrorCode.emptySurveyReply, '请填写备注或上传图片'),
+  unknownSurveyImage: () =>
+    new ApiError(400, ErrorCode.unknownSurveyImage, '图片不存在，请重新上传'),
+
+  // Teachers
+  teachersOnly: () => new ApiError(403, ErrorCode.teachersOnly, '仅限老师使用'),
+  groupNotAssigned: () => new ApiError(403, ErrorCode.groupNotAssigned, '您没有该班级的查看权限'),
   internal: () => new ApiError(500, ErrorCode.internal, '服务器内部错误，请稍后重试'),
 };
 

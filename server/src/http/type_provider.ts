@@ -8,7 +8,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Kind, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { Errors } from './errors.js';
@@ -33,6 +33,32 @@ export type RoutePlugin = FastifyPluginAsync<
   TypeBoxTypeProvider
 >;
 
+/** Top-level properties that must hold whole numbers. */
+function integerProperties(schema: TSchema): string[] {
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties ?? {};
+  return Object.entries(properties)
+    .filter(([, property]) => property[Kind] === 'Integer')
+    .map(([key]) => key);
+}
+
+/**
+ * Text to the schema's types. TypeBox would read "2.5" or "3abc" as the integer 2 or 3;
+ * a whole number must be written as one, or the text stays text and fails the check.
+ */
+function convertText(schema: TSchema, input: unknown, integerKeys: readonly string[]): unknown {
+  const value = Value.Convert(schema, Value.Clone(input));
+  if (typeof input !== 'object' || input === null || typeof value !== 'object' || value === null) {
+    return value;
+  }
+  for (const key of integerKeys) {
+    const raw = (input as Record<string, unknown>)[key];
+    if (typeof raw === 'string' && !/^[+-]?\d+$/.test(raw.trim())) {
+      (value as Record<string, unknown>)[key] = raw;
+    }
+  }
+  return value;
+}
+
 /**
  * Validates with TypeBox's own checker instead of Ajv: JSON bodies are taken exactly as
  * sent (no coercion of `123` into "123"), while query strings and path parameters, which
@@ -42,8 +68,9 @@ export type RoutePlugin = FastifyPluginAsync<
 export const typeBoxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = TypeCompiler.Compile(schema);
   const convert = httpPart === 'querystring' || httpPart === 'params' || httpPart === 'headers';
+  const integerKeys = convert ? integerProperties(schema) : [];
   return (input: unknown) => {
-    const value = convert ? Value.Convert(schema, Value.Clone(input)) : input;
+    const value = convert ? convertText(schema, input, integerKeys) : input;
     if (checker.Check(value)) return { value };
     const first = checker.Errors(value).First();
     const message: unknown = first?.schema.errorMessage ?? schema.errorMessage;

@@ -15,6 +15,7 @@ export const NewPassword = Type.String({
 
 export const User = Type.Object({
   id: Type.String(),
+  role: Type.Union([Type.Literal('student'), Type.Literal('teacher')]),
   phone: Type.String(),
   username: Type.String(),
   displayName: Type.String(),

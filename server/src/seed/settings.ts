@@ -1,6 +1,4 @@
-import type { Storage } from './storage/index.js';
-
-const SEED_MARK = 'seeded_at';
+// The first content of a new service: the training groups and the public texts.
 
 export const DEMO_GROUPS = ['嗓音基础班', '发声进阶班', '播音主持班'];
 
@@ -18,30 +16,18 @@ export const DEFAULT_PUBLIC_SETTINGS: Record<string, string> = {
     '声音分析在您的设备上完成；只有您确认保存的录制内容才会上传。',
     '您可以随时在“设置”中注销账号，注销后账号及登录信息将被删除。',
   ]),
-  about_us: page('关于 Sonvela', [
-    'Sonvela 是面向学员的嗓音与发声训练应用，提供视频跟练、音频训练、即时反馈、训练记录和训练打卡。',
-  ]),
+  about_us: [
+    page('关于 Sonvela', [
+      'Sonvela 是面向学员的嗓音与发声训练应用，提供视频跟练、音频训练、即时反馈、训练记录和训练打卡。',
+    ]),
+    page('我们的愿景', ['让每一位学员每天花十分钟，就能把声音练得更稳、更亮、更持久。']),
+    '<h2>联系我们</h2>',
+    '<div class="info-item"><span class="label">应用名称：</span>Sonvela</div>',
+    '<div class="info-item"><span class="label">客服电话：</span>400-800-1234</div>',
+    '<div class="info-item"><span class="label">服务时间：</span>周一至周五 9:00-18:00</div>',
+  ].join(''),
   customer_service_phone: '400-800-1234',
   customer_service_wechat: 'sonvela_service',
   customer_service_qr: '',
   customer_service_hours: '周一至周五 9:00-18:00',
 };
-
-/**
- * Fills an empty database with the demo groups and public settings. Runs once: after the
- * first start the mark stays, so groups or texts that staff removed or edited are left
- * alone; and each insert skips what exists, so a repeated run changes nothing.
- */
-export async function seed(storage: Storage, now: number): Promise<boolean> {
-  if (await storage.meta.get(SEED_MARK)) return false;
-  await storage.groups.ensure(
-    DEMO_GROUPS.map((name, index) => ({ name, sortOrder: index + 1 })),
-    now,
-  );
-  await storage.settings.insertMissing(
-    Object.entries(DEFAULT_PUBLIC_SETTINGS).map(([key, value]) => ({ key, value, isPublic: true })),
-    now,
-  );
-  await storage.meta.set(SEED_MARK, new Date(now).toISOString());
-  return true;
-}

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { seed } from '../seed.js';
+import { seed } from '../seed/index.js';
+import { FileStore } from '../uploads/file_store.js';
 import { openStorage } from './index.js';
 import { DATABASE_FILE } from './sqlite/index.js';
 import { migrate, migrations, type Migration } from './sqlite/migrations.js';
@@ -37,6 +38,9 @@ describe('opening the database', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
+    const third = openStorage({ dataDir: dir });
+    expect(await third.integrityCheck()).toBe('ok');
+    await third.close();
   });
 
   it('refuses a database written by a newer version of the service', async () => {
@@ -106,27 +110,70 @@ describe('opening the database', () => {
 });
 
 describe('seeding', () => {
+  const seedAt = async (storage: ReturnType<typeof openStorage>, now: number) =>
+    seed({
+      storage,
+      files: await FileStore.open(join(dir, 'files'), join(dir, 'tmp')),
+      now,
+    });
+
   it('fills an empty database once and leaves later edits alone', async () => {
     const storage = openStorage({ dataDir: dir });
-    expect(await seed(storage, 1)).toBe(true);
+    expect(await seedAt(storage, 1)).toEqual(['seeded_at', 'seeded_catalogue_at']);
     expect((await storage.groups.list()).map((g) => g.name)).toEqual([
       '嗓音基础班',
       '发声进阶班',
       '播音主持班',
     ]);
     expect(Object.keys(await storage.settings.listPublic())).toHaveLength(7);
+    expect(await storage.templates.list('audio', null)).toHaveLength(5);
+    expect(await storage.templates.list('video', null)).toHaveLength(5);
     await storage.close();
 
-    // Staff removed a demo group and rewrote the about text.
+    // Staff removed a demo group, rewrote the about text and took a template away.
     const db = raw();
     db.prepare("DELETE FROM training_groups WHERE name = '播音主持班'").run();
     db.prepare("UPDATE settings SET value = '<p>新的介绍</p>' WHERE key = 'about_us'").run();
+    db.prepare("DELETE FROM training_templates WHERE title = '绕口令吐字练习'").run();
     db.close();
 
     const reopened = openStorage({ dataDir: dir });
-    expect(await seed(reopened, 2)).toBe(false);
+    expect(await seedAt(reopened, 2)).toEqual([]);
     expect((await reopened.groups.list()).map((g) => g.name)).toEqual(['嗓音基础班', '发声进阶班']);
     expect((await reopened.settings.listPublic()).about_us).toBe('<p>新的介绍</p>');
+    expect(await reopened.templates.list('audio', null)).toHaveLength(4);
     await reopened.close();
+  });
+
+  it('adds the catalogue to a database seeded before the catalogue existed', async () => {
+    const storage = openStorage({ dataDir: dir });
+    await storage.meta.set('seeded_at', 'earlier');
+    expect(await seedAt(storage, 1)).toEqual(['seeded_catalogue_at']);
+    // The first step did not run again: no groups were brought back.
+    expect(await storage.groups.list()).toEqual([]);
+    expect(await storage.stepPlans.find(null, 'video')).toMatchObject({ loop: false });
+    await storage.close();
+  });
+
+  it('adds nothing twice when a step runs again after an interruption', async () => {
+    const storage = openStorage({ dataDir: dir });
+    await seedAt(storage, 1);
+    const db = raw();
+    db.prepare("DELETE FROM meta WHERE key = 'seeded_catalogue_at'").run();
+    const count = (table: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const tables = [
+      'training_templates',
+      'learning_contents',
+      'plan_steps',
+      'checkin_slots',
+      'surveys',
+      'uploads',
+    ];
+    const before = tables.map(count);
+    await seedAt(storage, 2);
+    expect(tables.map(count)).toEqual(before);
+    db.close();
+    await storage.close();
   });
 });

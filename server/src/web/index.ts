@@ -10,6 +10,8 @@ export interface WebOptions {
   staticDir: string;
   filesDir: string;
   publicApiRoot: string | null;
+  /** The Content-Disposition of an uploaded file, or null to show it inline. */
+  dispositionOf?: (fileName: string) => Promise<string | null>;
 }
 
 const CLIENT_MISSING_PAGE = `<!doctype html>
@@ -91,15 +93,27 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: options.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'private, max-age=0, must-revalidate'),
+  // Uploads are served by their random names, with ranges for seeking in videos.
+  await app.register(async (files) => {
+    const { dispositionOf } = options;
+    if (dispositionOf) {
+      files.addHook('onRequest', async (request, reply) => {
+        const name = pathOf(request.url).slice('/files/'.length);
+        const disposition = await dispositionOf(name);
+        if (disposition) reply.header('content-disposition', disposition);
+      });
+    }
+    await files.register(fastifyStatic, {
+      root: options.filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      acceptRanges: true,
+      setHeaders: (res) => res.setHeader('cache-control', 'private, max-age=0, must-revalidate'),
+    });
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
@@ -114,3 +128,6 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
 }
 
 export const filesDirOf = (dataDir: string): string => join(dataDir, 'files');
+
+/** Uploads being received; on the data folder's file system, so a finished one is renamed. */
+export const tempDirOf = (dataDir: string): string => join(dataDir, 'uploads-tmp');

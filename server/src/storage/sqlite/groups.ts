@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import type { GroupsRepository, TrainingGroupRecord } from '../types.js';
 
-interface GroupRow {
+export interface GroupRow {
   id: number;
   name: string;
   sort_order: number;
 }
 
-const toRecord = (row: GroupRow): TrainingGroupRecord => ({
+export const toGroupRecord = (row: GroupRow): TrainingGroupRecord => ({
   id: row.id,
   name: row.name,
   sortOrder: row.sort_order,
@@ -19,6 +19,9 @@ export function createGroupsRepository(db: Database): GroupsRepository {
   );
   const byName = db.prepare<[string], GroupRow>(
     'SELECT id, name, sort_order FROM training_groups WHERE name = ?',
+  );
+  const byId = db.prepare<[number], GroupRow>(
+    'SELECT id, name, sort_order FROM training_groups WHERE id = ?',
   );
   const insert = db.prepare(
     `INSERT INTO training_groups (name, sort_order, created_at) VALUES (?, ?, ?)
@@ -32,11 +35,15 @@ export function createGroupsRepository(db: Database): GroupsRepository {
 
   return {
     async list() {
-      return list.all().map(toRecord);
+      return list.all().map(toGroupRecord);
     },
     async findByName(name) {
       const row = byName.get(name);
-      return row ? toRecord(row) : null;
+      return row ? toGroupRecord(row) : null;
+    },
+    async findById(id) {
+      const row = byId.get(id);
+      return row ? toGroupRecord(row) : null;
     },
     async ensure(groups, now) {
       ensure(groups, now);

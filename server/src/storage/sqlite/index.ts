@@ -3,9 +3,17 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Storage } from '../types.js';
 import { migrate } from './migrations.js';
+import { createCheckinsRepository } from './checkins.js';
 import { createGroupsRepository } from './groups.js';
+import { createLearningRepository } from './learning.js';
+import { createRecordsRepository } from './records.js';
 import { createSessionsRepository } from './sessions.js';
 import { createMetaRepository, createSettingsRepository } from './settings.js';
+import { createStepPlansRepository } from './step_plans.js';
+import { createSurveysRepository } from './surveys.js';
+import { createTeachersRepository } from './teachers.js';
+import { createTemplatesRepository } from './templates.js';
+import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
 
 export const DATABASE_FILE = 'sonvela.db';
@@ -17,8 +25,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    // Synchronous NORMAL is durable across application crashes in WAL mode and much faster.
-    db.pragma('synchronous = NORMAL');
+    // FULL: every committed transaction is on disk before the answer goes out, so a
+    // record or check-in the service confirmed survives a power cut as well as a crash
+    // of the process (NORMAL would only guarantee the latter).
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
     migrate(db);
   } catch (error) {
@@ -28,10 +38,21 @@ export function openSqliteStorage(dataDir: string): Storage {
 
   return {
     users: createUsersRepository(db),
+    teachers: createTeachersRepository(db),
     groups: createGroupsRepository(db),
     settings: createSettingsRepository(db),
     meta: createMetaRepository(db),
     sessions: createSessionsRepository(db),
+    uploads: createUploadsRepository(db),
+    templates: createTemplatesRepository(db),
+    stepPlans: createStepPlansRepository(db),
+    records: createRecordsRepository(db),
+    checkins: createCheckinsRepository(db),
+    learning: createLearningRepository(db),
+    surveys: createSurveysRepository(db),
+    async integrityCheck() {
+      return String(db.pragma('integrity_check', { simple: true }));
+    },
     async close() {
       if (db.open) db.close();
     },

@@ -78,6 +78,184 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'roles, uploads, catalogue, records, check-ins, learning and questionnaires',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'student'
+          CHECK (role IN ('student', 'teacher'));
+
+        CREATE TABLE teacher_groups (
+          teacher_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          group_id INTEGER NOT NULL REFERENCES training_groups(id) ON DELETE CASCADE,
+          PRIMARY KEY (teacher_id, group_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX teacher_groups_group ON teacher_groups(group_id);
+
+        CREATE TABLE uploads (
+          id TEXT PRIMARY KEY,
+          owner_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL
+            CHECK (purpose IN ('image', 'audio', 'video', 'student_file', 'seed')),
+          stored_name TEXT NOT NULL UNIQUE,
+          original_name TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          file_type TEXT NOT NULL
+            CHECK (file_type IN ('image', 'audio', 'video', 'pdf', 'word', 'excel')),
+          size INTEGER NOT NULL CHECK (size >= 0),
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX uploads_owner ON uploads(owner_id, purpose, created_at);
+
+        CREATE TABLE training_templates (
+          id TEXT PRIMARY KEY,
+          kind TEXT NOT NULL CHECK (kind IN ('audio', 'video')),
+          title TEXT NOT NULL,
+          subtitle TEXT NOT NULL DEFAULT '',
+          duration_seconds INTEGER NOT NULL DEFAULT 0,
+          cover_path TEXT NOT NULL DEFAULT '',
+          video_path TEXT,
+          target_frequency_min INTEGER NOT NULL,
+          target_frequency_max INTEGER NOT NULL,
+          target_volume_min INTEGER NOT NULL,
+          target_volume_max INTEGER NOT NULL,
+          sort_order INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          CHECK (target_frequency_min < target_frequency_max),
+          CHECK (target_volume_min < target_volume_max)
+        ) STRICT;
+        CREATE INDEX training_templates_kind ON training_templates(kind, sort_order);
+
+        CREATE TABLE learning_categories (
+          name TEXT PRIMARY KEY,
+          sort_order INTEGER NOT NULL DEFAULT 0
+        ) STRICT, WITHOUT ROWID;
+
+        CREATE TABLE learning_contents (
+          id TEXT PRIMARY KEY,
+          content_type TEXT NOT NULL CHECK (content_type IN ('article', 'video')),
+          category TEXT NOT NULL DEFAULT '',
+          title TEXT NOT NULL,
+          tag TEXT,
+          cover_path TEXT NOT NULL DEFAULT '',
+          video_path TEXT,
+          body TEXT,
+          play_count INTEGER NOT NULL DEFAULT 0,
+          published_at INTEGER NOT NULL,
+          sort_order INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+        CREATE INDEX learning_contents_order ON learning_contents(sort_order, published_at);
+
+        CREATE TABLE learning_banners (
+          id TEXT PRIMARY KEY,
+          image_path TEXT NOT NULL,
+          title TEXT NOT NULL DEFAULT '',
+          content_id TEXT REFERENCES learning_contents(id) ON DELETE SET NULL,
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+          sort_order INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+
+        -- group_id NULL is the plan of students whose group has none of its own.
+        CREATE TABLE step_plans (
+          id INTEGER PRIMARY KEY,
+          group_id INTEGER REFERENCES training_groups(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('audio', 'video')),
+          looping INTEGER NOT NULL DEFAULT 0 CHECK (looping IN (0, 1))
+        ) STRICT;
+        CREATE UNIQUE INDEX step_plans_group_kind ON step_plans(coalesce(group_id, 0), kind);
+
+        CREATE TABLE plan_steps (
+          id TEXT PRIMARY KEY,
+          plan_id INTEGER NOT NULL REFERENCES step_plans(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          content_type TEXT NOT NULL CHECK (content_type IN ('video', 'article', 'rest', 'record')),
+          title TEXT NOT NULL,
+          duration_seconds INTEGER NOT NULL DEFAULT 0 CHECK (duration_seconds >= 0),
+          content_id TEXT REFERENCES learning_contents(id) ON DELETE SET NULL,
+          video_path TEXT,
+          body TEXT,
+          UNIQUE (plan_id, position)
+        ) STRICT;
+
+        CREATE TABLE training_records (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          record_type TEXT NOT NULL CHECK (record_type IN ('audio', 'video')),
+          name TEXT NOT NULL,
+          duration_seconds INTEGER NOT NULL CHECK (duration_seconds >= 1),
+          average_frequency REAL NOT NULL,
+          average_volume_db REAL NOT NULL,
+          warning_seconds INTEGER NOT NULL,
+          qualified_seconds INTEGER NOT NULL,
+          file_name TEXT NOT NULL,
+          upload_id TEXT NOT NULL UNIQUE REFERENCES uploads(id) ON DELETE CASCADE,
+          template_id TEXT REFERENCES training_templates(id) ON DELETE SET NULL,
+          second_judgements TEXT,
+          teacher_review TEXT,
+          reviewed_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+          reviewed_at INTEGER,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX training_records_user ON training_records(user_id, created_at);
+        CREATE INDEX training_records_created ON training_records(created_at);
+
+        -- group_id NULL holds the slots of students without a group.
+        CREATE TABLE checkin_slots (
+          group_id INTEGER REFERENCES training_groups(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          start_minute INTEGER NOT NULL CHECK (start_minute BETWEEN 0 AND 1439),
+          end_minute INTEGER NOT NULL CHECK (end_minute BETWEEN 0 AND 1439),
+          CHECK (end_minute > start_minute)
+        ) STRICT;
+        CREATE UNIQUE INDEX checkin_slots_position ON checkin_slots(coalesce(group_id, 0), position);
+
+        CREATE TABLE checkins (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          business_date TEXT NOT NULL,
+          slot_index INTEGER NOT NULL,
+          slot_start_minute INTEGER NOT NULL,
+          slot_end_minute INTEGER NOT NULL,
+          late INTEGER NOT NULL CHECK (late IN (0, 1)),
+          checked_at INTEGER NOT NULL,
+          UNIQUE (user_id, business_date, slot_index)
+        ) STRICT;
+        CREATE INDEX checkins_date ON checkins(business_date);
+
+        CREATE TABLE surveys (
+          id TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          description TEXT,
+          fill_type TEXT NOT NULL CHECK (fill_type IN ('questions', 'external')),
+          content TEXT,
+          questions TEXT NOT NULL DEFAULT '[]',
+          starts_at INTEGER NOT NULL,
+          ends_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+
+        -- A questionnaire without rows here is open to every student.
+        CREATE TABLE survey_groups (
+          survey_id TEXT NOT NULL REFERENCES surveys(id) ON DELETE CASCADE,
+          group_id INTEGER NOT NULL REFERENCES training_groups(id) ON DELETE CASCADE,
+          PRIMARY KEY (survey_id, group_id)
+        ) STRICT, WITHOUT ROWID;
+
+        CREATE TABLE survey_responses (
+          id TEXT PRIMARY KEY,
+          survey_id TEXT NOT NULL REFERENCES surveys(id) ON DELETE CASCADE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          answers TEXT NOT NULL,
+          remark TEXT,
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL,
+          UNIQUE (survey_id, user_id)
+        ) STRICT;
+        CREATE INDEX survey_responses_user ON survey_responses(user_id);
+      `);
+    },
+  },
 ];
 
 /** Brings the database to the newest version, one transaction per step. */

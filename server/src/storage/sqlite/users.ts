@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import {
   UniqueViolation,
+  type Role,
   type Millis,
   type NewUser,
   type ProfileChanges,
@@ -10,6 +11,7 @@ import {
 
 interface UserRow {
   id: string;
+  role: string;
   phone: string;
   password_hash: string;
   display_name: string;
@@ -22,13 +24,16 @@ interface UserRow {
   updated_at: number;
 }
 
-const SELECT_USER = `
+export const SELECT_USER = `
   SELECT u.*, g.name AS group_name
   FROM users u LEFT JOIN training_groups g ON g.id = u.group_id`;
 
-function toRecord(row: UserRow): UserRecord {
+export type { UserRow };
+
+export function toUserRecord(row: UserRow): UserRecord {
   return {
     id: row.id,
+    role: row.role as Role,
     phone: row.phone,
     passwordHash: row.password_hash,
     displayName: row.display_name,
@@ -55,8 +60,8 @@ export function createUsersRepository(db: Database): UsersRepository {
   const byId = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
   const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
   const insert = db.prepare(
-    `INSERT INTO users (id, phone, password_hash, group_id, created_at, updated_at)
-     VALUES (@id, @phone, @passwordHash, @groupId, @createdAt, @createdAt)`,
+    `INSERT INTO users (id, role, phone, password_hash, display_name, group_id, created_at, updated_at)
+     VALUES (@id, @role, @phone, @passwordHash, @displayName, @groupId, @createdAt, @createdAt)`,
   );
   const update = db.prepare(
     `UPDATE users SET
@@ -74,7 +79,7 @@ export function createUsersRepository(db: Database): UsersRepository {
 
   const find = (id: string): UserRecord | null => {
     const row = byId.get(id);
-    return row ? toRecord(row) : null;
+    return row ? toUserRecord(row) : null;
   };
 
   return {
@@ -83,11 +88,15 @@ export function createUsersRepository(db: Database): UsersRepository {
     },
     async findByPhone(phone) {
       const row = byPhone.get(phone);
-      return row ? toRecord(row) : null;
+      return row ? toUserRecord(row) : null;
     },
     async create(user: NewUser) {
       try {
-        insert.run(user);
+        insert.run({
+          ...user,
+          role: user.role ?? 'student',
+          displayName: user.displayName ?? '新用户',
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw new UniqueViolation('phone');
         throw error;

@@ -1,0 +1,44 @@
+import { Type } from '@sinclair/typebox';
+import { sessionOf } from '../auth/guard.js';
+import { EnvelopeOf, ok } from '../http/envelope.js';
+import type { RoutePlugin } from '../http/type_provider.js';
+import { IdParams } from '../schemas/common.js';
+import {
+  RecordBody,
+  RecordsQuery,
+  TrainingRecord,
+  TrainingRecordDetail,
+} from '../schemas/training.js';
+import { recordView } from '../training/views.js';
+
+export const recordRoutes: RoutePlugin = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get(
+    '/',
+    {
+      schema: {
+        querystring: RecordsQuery,
+        response: { 200: EnvelopeOf(Type.Array(TrainingRecord)) },
+      },
+    },
+    async (request) => {
+      const { year, month, type } = request.query;
+      const records = await app.records.list(sessionOf(request).userId, year, month, type ?? null);
+      return ok(records.map(recordView));
+    },
+  );
+
+  app.get(
+    '/:id',
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(TrainingRecordDetail) } } },
+    async (request) => ok(await app.records.detail(sessionOf(request).userId, request.params.id)),
+  );
+
+  app.post(
+    '/',
+    { schema: { body: RecordBody, response: { 200: EnvelopeOf(TrainingRecord) } } },
+    async (request) =>
+      ok(recordView(await app.records.create(sessionOf(request).userId, request.body))),
+  );
+};

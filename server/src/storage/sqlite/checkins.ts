@@ -1,0 +1,104 @@
+import type { Database } from 'better-sqlite3';
+import type { CheckinRecord, CheckinsRepository, SlotRecord } from '../types.js';
+
+interface CheckinRow {
+  id: string;
+  user_id: string;
+  business_date: string;
+  slot_index: number;
+  slot_start_minute: number;
+  slot_end_minute: number;
+  late: number;
+  checked_at: number;
+}
+
+const toRecord = (row: CheckinRow): CheckinRecord => ({
+  id: row.id,
+  userId: row.user_id,
+  date: row.business_date,
+  slotIndex: row.slot_index,
+  slotStartMinute: row.slot_start_minute,
+  slotEndMinute: row.slot_end_minute,
+  late: row.late === 1,
+  checkedAt: row.checked_at,
+});
+
+const COLUMNS =
+  'id, user_id, business_date, slot_index, slot_start_minute, slot_end_minute, late, checked_at';
+
+export function createCheckinsRepository(db: Database): CheckinsRepository {
+  const slots = db.prepare<[number | null], { start_minute: number; end_minute: number }>(
+    `SELECT start_minute, end_minute FROM checkin_slots WHERE group_id IS ? ORDER BY position`,
+  );
+  const clearSlots = db.prepare('DELETE FROM checkin_slots WHERE group_id IS ?');
+  const insertSlot = db.prepare(
+    'INSERT INTO checkin_slots (group_id, position, start_minute, end_minute) VALUES (?, ?, ?, ?)',
+  );
+  const insertCheckin = db.prepare(
+    `INSERT INTO checkins (${COLUMNS})
+     VALUES (@id, @userId, @date, @slotIndex, @slotStartMinute, @slotEndMinute, @late, @checkedAt)
+     ON CONFLICT (user_id, business_date, slot_index) DO NOTHING`,
+  );
+  const findCheckin = db.prepare<[string, string, number], CheckinRow>(
+    `SELECT ${COLUMNS} FROM checkins WHERE user_id = ? AND business_date = ? AND slot_index = ?`,
+  );
+  const byUser = db.prepare<[string, string, string], CheckinRow>(
+    `SELECT ${COLUMNS} FROM checkins
+     WHERE user_id = ? AND business_date >= ? AND business_date <= ?
+     ORDER BY checked_at, id`,
+  );
+  const counts = db.prepare<
+    [number | null, string, string],
+    { id: string; on_time: number; late: number }
+  >(
+    `SELECT u.id, sum(c.late = 0) AS on_time, sum(c.late = 1) AS late
+     FROM checkins c JOIN users u ON u.id = c.user_id
+     WHERE u.group_id IS ? AND u.role = 'student'
+       AND c.business_date >= ? AND c.business_date <= ?
+     GROUP BY u.id`,
+  );
+
+  const replace = db.transaction((groupId: number | null, list: readonly SlotRecord[]) => {
+    clearSlots.run(groupId);
+    list.forEach((slot, position) =>
+      insertSlot.run(groupId, position, slot.startMinute, slot.endMinute),
+    );
+  });
+  const ensure = db.transaction((groupId: number | null, list: readonly SlotRecord[]) => {
+    if (slots.all(groupId).length > 0) return;
+    replace(groupId, list);
+  });
+  const checkIn = db.transaction((checkin: CheckinRecord) => {
+    const added = insertCheckin.run({ ...checkin, late: checkin.late ? 1 : 0 });
+    const row = findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex);
+    if (!row) throw new Error('check-in vanished right after insert');
+    return { checkin: toRecord(row), created: added.changes > 0 };
+  });
+
+  return {
+    async slots(groupId) {
+      return slots
+        .all(groupId)
+        .map((row) => ({ startMinute: row.start_minute, endMinute: row.end_minute }));
+    },
+    async replaceSlots(groupId, list) {
+      replace(groupId, list);
+    },
+    async ensureSlots(groupId, list) {
+      ensure(groupId, list);
+    },
+    async checkIn(checkin) {
+      return checkIn(checkin);
+    },
+    async listByUser(userId, firstDate, lastDate) {
+      return byUser.all(userId, firstDate, lastDate).map(toRecord);
+    },
+    async countsByStudent(groupId, firstDate, lastDate) {
+      return new Map(
+        counts
+          .all(groupId, firstDate, lastDate)
+          .map((row) => [row.id, { onTime: row.on_time, late: row.late }]),
+      );
+    },
+  };
+}

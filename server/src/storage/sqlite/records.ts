@@ -1,0 +1,214 @@
+import type { Database } from 'better-sqlite3';
+import type {
+  NewTrainingRecord,
+  RecordsRepository,
+  ReviewableRecord,
+  SecondJudgement,
+  TeacherRecordFilter,
+  TrainingKind,
+  TrainingRecordRecord,
+} from '../types.js';
+
+interface RecordRow {
+  id: string;
+  user_id: string;
+  record_type: string;
+  name: string;
+  duration_seconds: number;
+  average_frequency: number;
+  average_volume_db: number;
+  warning_seconds: number;
+  qualified_seconds: number;
+  file_name: string;
+  upload_id: string;
+  stored_name: string;
+  template_id: string | null;
+  teacher_review: string | null;
+  reviewed_at: number | null;
+  reviewed_by: string | null;
+  created_at: number;
+}
+
+interface ReviewableRow extends RecordRow {
+  phone: string;
+  display_name: string;
+  group_id: number;
+  group_name: string;
+}
+
+const SELECT_RECORD = `
+  SELECT r.id, r.user_id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
+         r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.file_name, r.upload_id,
+         f.stored_name, r.template_id, r.teacher_review, r.reviewed_at, r.reviewed_by,
+         r.created_at
+  FROM training_records r JOIN uploads f ON f.id = r.upload_id`;
+
+const SELECT_REVIEWABLE = `
+  SELECT r.id, r.user_id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
+         r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.file_name, r.upload_id,
+         f.stored_name, r.template_id, r.teacher_review, r.reviewed_at, r.reviewed_by,
+         r.created_at, u.phone, u.display_name, g.id AS group_id, g.name AS group_name
+  FROM training_records r
+  JOIN uploads f ON f.id = r.upload_id
+  JOIN users u ON u.id = r.user_id
+  JOIN training_groups g ON g.id = u.group_id`;
+
+const toRecord = (row: RecordRow): TrainingRecordRecord => ({
+  id: row.id,
+  userId: row.user_id,
+  recordType: row.record_type as TrainingKind,
+  name: row.name,
+  durationSeconds: row.duration_seconds,
+  averageFrequency: row.average_frequency,
+  averageVolumeDb: row.average_volume_db,
+  warningSeconds: row.warning_seconds,
+  qualifiedSeconds: row.qualified_seconds,
+  fileName: row.file_name,
+  uploadId: row.upload_id,
+  fileUrl: `/files/${row.stored_name}`,
+  templateId: row.template_id,
+  teacherReview: row.teacher_review,
+  reviewedAt: row.reviewed_at,
+  reviewedBy: row.reviewed_by,
+  createdAt: row.created_at,
+});
+
+const toReviewable = (row: ReviewableRow): ReviewableRecord => ({
+  ...toRecord(row),
+  studentPhone: row.phone,
+  studentName: row.display_name,
+  groupId: row.group_id,
+  groupName: row.group_name,
+});
+
+/** "?, ?, ?" for an IN list of `count` values. */
+const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+
+export function createRecordsRepository(db: Database): RecordsRepository {
+  const insert = db.prepare(
+    `INSERT INTO training_records (id, user_id, record_type, name, duration_seconds,
+       average_frequency, average_volume_db, warning_seconds, qualified_seconds, file_name,
+       upload_id, template_id, second_judgements, created_at)
+     VALUES (@id, @userId, @recordType, @name, @durationSeconds, @averageFrequency,
+       @averageVolumeDb, @warningSeconds, @qualifiedSeconds, @fileName, @uploadId,
+       @templateId, @secondJudgements, @createdAt)
+     ON CONFLICT (upload_id) DO NOTHING`,
+  );
+  const byId = db.prepare<[string], RecordRow>(`${SELECT_RECORD} WHERE r.id = ?`);
+  const byUpload = db.prepare<[string], RecordRow>(`${SELECT_RECORD} WHERE r.upload_id = ?`);
+  const judgements = db.prepare<[string], { second_judgements: string | null }>(
+    'SELECT second_judgements FROM training_records WHERE id = ?',
+  );
+  const byUserAll = db.prepare<[string, number, number], RecordRow>(
+    `${SELECT_RECORD} WHERE r.user_id = ? AND r.created_at >= ? AND r.created_at < ?
+     ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  const byUserKind = db.prepare<[string, string, number, number], RecordRow>(
+    `${SELECT_RECORD} WHERE r.user_id = ? AND r.record_type = ?
+       AND r.created_at >= ? AND r.created_at < ?
+     ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  const activity = db.prepare<[string], { created_at: number; record_type: string }>(
+    'SELECT created_at, record_type FROM training_records WHERE user_id = ? ORDER BY created_at',
+  );
+  const countsByStudent = db.prepare<[number | null, number, number], { id: string; n: number }>(
+    `SELECT u.id, count(*) AS n FROM training_records r JOIN users u ON u.id = r.user_id
+     WHERE u.group_id IS ? AND u.role = 'student' AND r.created_at >= ? AND r.created_at < ?
+     GROUP BY u.id`,
+  );
+  const setReview = db.prepare(
+    `UPDATE training_records SET teacher_review = ?, reviewed_by = ?, reviewed_at = ?
+     WHERE id = ?`,
+  );
+
+  const create = db.transaction((record: NewTrainingRecord) => {
+    const added = insert.run({
+      ...record,
+      secondJudgements: record.secondJudgements ? JSON.stringify(record.secondJudgements) : null,
+    });
+    const row = byUpload.get(record.uploadId);
+    if (!row) throw new Error('record vanished right after insert');
+    return { record: toRecord(row), created: added.changes > 0 };
+  });
+
+  function teacherWhere(filter: TeacherRecordFilter): { sql: string; values: unknown[] } {
+    const clauses = [`u.group_id IN (${placeholders(filter.groupIds.length)})`];
+    const values: unknown[] = [...filter.groupIds];
+    if (filter.studentId !== null) {
+      clauses.push('r.user_id = ?');
+      values.push(filter.studentId);
+    }
+    if (filter.kind !== null) {
+      clauses.push('r.record_type = ?');
+      values.push(filter.kind);
+    }
+    if (filter.from !== null) {
+      clauses.push('r.created_at >= ?');
+      values.push(filter.from);
+    }
+    if (filter.to !== null) {
+      clauses.push('r.created_at < ?');
+      values.push(filter.to);
+    }
+    if (filter.reviewed !== null) {
+      clauses.push(filter.reviewed ? 'r.teacher_review IS NOT NULL' : 'r.teacher_review IS NULL');
+    }
+    return { sql: clauses.join(' AND '), values };
+  }
+
+  return {
+    async create(record) {
+      return create(record);
+    },
+    async findById(id) {
+      const row = byId.get(id);
+      return row ? toRecord(row) : null;
+    },
+    async secondJudgementsOf(id) {
+      const text = judgements.get(id)?.second_judgements;
+      return text ? (JSON.parse(text) as SecondJudgement[]) : null;
+    },
+    async listByUser(userId, kind, from, to) {
+      const rows = kind ? byUserKind.all(userId, kind, from, to) : byUserAll.all(userId, from, to);
+      return rows.map(toRecord);
+    },
+    async activityOf(userId) {
+      return activity.all(userId).map((row) => ({
+        createdAt: row.created_at,
+        recordType: row.record_type as TrainingKind,
+      }));
+    },
+    async countsByStudent(groupId, from, to) {
+      return new Map(countsByStudent.all(groupId, from, to).map((row) => [row.id, row.n]));
+    },
+    async listForTeacher(filter) {
+      if (filter.groupIds.length === 0) return { items: [], total: 0 };
+      const where = teacherWhere(filter);
+      const total = db
+        .prepare<unknown[], { n: number }>(
+          `SELECT count(*) AS n FROM training_records r JOIN users u ON u.id = r.user_id
+           WHERE ${where.sql}`,
+        )
+        .get(...where.values);
+      const rows = db
+        .prepare<unknown[], ReviewableRow>(
+          `${SELECT_REVIEWABLE} WHERE ${where.sql}
+           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...where.values, filter.limit, filter.offset);
+      return { items: rows.map(toReviewable), total: total?.n ?? 0 };
+    },
+    async findForTeacher(id, groupIds) {
+      if (groupIds.length === 0) return null;
+      const row = db
+        .prepare<unknown[], ReviewableRow>(
+          `${SELECT_REVIEWABLE} WHERE r.id = ? AND u.group_id IN (${placeholders(groupIds.length)})`,
+        )
+        .get(id, ...groupIds);
+      return row ? toReviewable(row) : null;
+    },
+    async setReview(id, review, teacherId, now) {
+      setReview.run(review, teacherId, now, id);
+    },
+  };
+}

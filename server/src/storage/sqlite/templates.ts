@@ -1,0 +1,75 @@
+import type { Database } from 'better-sqlite3';
+import type { TemplateRecord, TemplatesRepository, TrainingKind } from '../types.js';
+
+interface TemplateRow {
+  id: string;
+  kind: string;
+  title: string;
+  subtitle: string;
+  duration_seconds: number;
+  cover_path: string;
+  video_path: string | null;
+  target_frequency_min: number;
+  target_frequency_max: number;
+  target_volume_min: number;
+  target_volume_max: number;
+  sort_order: number;
+}
+
+const toRecord = (row: TemplateRow): TemplateRecord => ({
+  id: row.id,
+  kind: row.kind as TrainingKind,
+  title: row.title,
+  subtitle: row.subtitle,
+  durationSeconds: row.duration_seconds,
+  coverPath: row.cover_path,
+  videoPath: row.video_path,
+  targetFrequencyMin: row.target_frequency_min,
+  targetFrequencyMax: row.target_frequency_max,
+  targetVolumeMin: row.target_volume_min,
+  targetVolumeMax: row.target_volume_max,
+  sortOrder: row.sort_order,
+});
+
+const COLUMNS = `id, kind, title, subtitle, duration_seconds, cover_path, video_path,
+  target_frequency_min, target_frequency_max, target_volume_min, target_volume_max, sort_order`;
+
+export function createTemplatesRepository(db: Database): TemplatesRepository {
+  const list = db.prepare<[string], TemplateRow>(
+    `SELECT ${COLUMNS} FROM training_templates WHERE kind = ? ORDER BY sort_order, id`,
+  );
+  // instr on lower(): a plain substring test, so "%" or "_" in a keyword mean themselves.
+  const search = db.prepare<{ kind: string; keyword: string }, TemplateRow>(
+    `SELECT ${COLUMNS} FROM training_templates
+     WHERE kind = @kind
+       AND (instr(lower(title), lower(@keyword)) > 0 OR instr(lower(subtitle), lower(@keyword)) > 0)
+     ORDER BY sort_order, id`,
+  );
+  const byId = db.prepare<[string], TemplateRow>(
+    `SELECT ${COLUMNS} FROM training_templates WHERE id = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO training_templates (${COLUMNS}, created_at)
+     VALUES (@id, @kind, @title, @subtitle, @durationSeconds, @coverPath, @videoPath,
+             @targetFrequencyMin, @targetFrequencyMax, @targetVolumeMin, @targetVolumeMax,
+             @sortOrder, @now)
+     ON CONFLICT (id) DO NOTHING`,
+  );
+  const ensure = db.transaction((templates: readonly TemplateRecord[], now: number) => {
+    for (const template of templates) insert.run({ ...template, now });
+  });
+
+  return {
+    async list(kind, keyword) {
+      const rows = keyword ? search.all({ kind, keyword }) : list.all(kind);
+      return rows.map(toRecord);
+    },
+    async findById(id) {
+      const row = byId.get(id);
+      return row ? toRecord(row) : null;
+    },
+    async ensure(templates, now) {
+      ensure(templates, now);
+    },
+  };
+}

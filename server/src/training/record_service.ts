@@ -1,0 +1,80 @@
+import { randomUUID } from 'node:crypto';
+import { monthRange } from '../business_time.js';
+import type { Clock } from '../clock.js';
+import { Errors } from '../http/errors.js';
+import type { RecordBody, TrainingRecordDetail } from '../schemas/training.js';
+import type {
+  RecordsRepository,
+  TemplatesRepository,
+  TrainingKind,
+  TrainingRecordRecord,
+} from '../storage/index.js';
+import { cleanFileName } from '../uploads/file_names.js';
+import type { UploadService } from '../uploads/upload_service.js';
+import { recordView } from './views.js';
+
+export interface RecordDependencies {
+  records: RecordsRepository;
+  templates: TemplatesRepository;
+  uploads: UploadService;
+  clock: Clock;
+}
+
+/** The rules of training records: what a record may point to, and who sees it. */
+export class RecordService {
+  constructor(private readonly deps: RecordDependencies) {}
+
+  /**
+   * A record stands on a recording this student uploaded as the same kind. One upload
+   * makes one record: saving it again (an answer lost on the way, a retry) answers the
+   * record made the first time instead of a copy.
+   */
+  async create(userId: string, body: RecordBody): Promise<TrainingRecordRecord> {
+    const { records, templates, uploads, clock } = this.deps;
+    const upload = await uploads.ownUpload(userId, body.fileUrl, body.recordType);
+    if (!upload) throw Errors.unknownRecordFile();
+    if (body.templateId !== null) {
+      const template = await templates.findById(body.templateId);
+      if (!template) throw Errors.unknownTemplate();
+      if (template.kind !== body.recordType) throw Errors.templateKindMismatch();
+    }
+    const { record } = await records.create({
+      id: randomUUID(),
+      userId,
+      recordType: body.recordType,
+      name: body.name.trim(),
+      durationSeconds: body.durationSeconds,
+      averageFrequency: body.averageFrequency,
+      averageVolumeDb: body.averageVolumeDb,
+      warningSeconds: body.warningSeconds,
+      qualifiedSeconds: body.qualifiedSeconds,
+      fileName: cleanFileName(body.fileName, upload.originalName),
+      uploadId: upload.id,
+      templateId: body.templateId,
+      secondJudgements: body.secondJudgements ?? null,
+      createdAt: clock(),
+    });
+    return record;
+  }
+
+  /** The month on the service's calendar; newest first. */
+  async list(
+    userId: string,
+    year: number,
+    month: number,
+    kind: TrainingKind | null,
+  ): Promise<TrainingRecordRecord[]> {
+    const range = monthRange(year, month);
+    return this.deps.records.listByUser(userId, kind, range.from, range.to);
+  }
+
+  /** Another student's record answers exactly like a missing one. */
+  async detail(userId: string, id: string): Promise<TrainingRecordDetail> {
+    const record = await this.deps.records.findById(id);
+    if (!record || record.userId !== userId) throw Errors.recordNotFound();
+    return {
+      ...recordView(record),
+      secondJudgements: await this.deps.records.secondJudgementsOf(id),
+    };
+  }
+}

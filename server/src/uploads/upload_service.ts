@@ -1,0 +1,161 @@
+import { randomUUID } from 'node:crypto';
+import type { MultipartFile } from '@fastify/multipart';
+import type { Clock } from '../clock.js';
+import type { UploadLimits } from '../config.js';
+import { Errors } from '../http/errors.js';
+import type { UploadPurpose, UploadRecord, UploadsRepository } from '../storage/index.js';
+import { cleanFileName, extensionOf } from './file_names.js';
+import { newStoredName, type FileStore } from './file_store.js';
+import {
+  isStudentFileExtension,
+  MEDIA_KIND_NAMES,
+  MEDIA_TYPES,
+  PURPOSE_OF_KIND,
+  studentFileType,
+  type MediaKind,
+  type StoredType,
+} from './kinds.js';
+import { sniffContainer } from './sniff.js';
+
+export interface UploadDependencies {
+  store: FileStore;
+  uploads: UploadsRepository;
+  limits: UploadLimits;
+  clock: Clock;
+}
+
+const DOCUMENT_NAMES: Record<string, string> = {
+  pdf: 'PDF',
+  doc: 'Word',
+  docx: 'Word',
+  xls: 'Excel',
+  xlsx: 'Excel',
+};
+
+/** Reads and drops a refused part's bytes, so the request still runs to its end. */
+function drain(part: MultipartFile): void {
+  part.file.resume();
+}
+
+/** The rules of uploads: limits, real types, random names, and who owns what. */
+export class UploadService {
+  constructor(private readonly deps: UploadDependencies) {}
+
+  maxBytesOf(kind: MediaKind | 'student_file'): number {
+    const { limits } = this.deps;
+    switch (kind) {
+      case 'image':
+        return limits.imageMaxBytes;
+      case 'audio':
+        return limits.audioMaxBytes;
+      case 'video':
+        return limits.videoMaxBytes;
+      case 'student_file':
+        return limits.studentFileMaxBytes;
+    }
+  }
+
+  /** A picture for an avatar or a questionnaire, or the recording of a training. */
+  async receiveMedia(ownerId: string, kind: MediaKind, part: MultipartFile): Promise<UploadRecord> {
+    const types = MEDIA_TYPES[kind];
+    const originalName = cleanFileName(part.filename, kind);
+    const maxBytes = this.maxBytesOf(kind);
+    return this.store(ownerId, PURPOSE_OF_KIND[kind], originalName, part, maxBytes, (head) => {
+      if (head.length === 0) throw Errors.emptyFile();
+      const container = sniffContainer(head);
+      const type = container ? types[container] : undefined;
+      if (!type) throw Errors.fileTypeMismatch(MEDIA_KIND_NAMES[kind]);
+      return type;
+    });
+  }
+
+  /** A document of the student's own (CV, background): pictures, PDF, Word or Excel. */
+  async receiveStudentFile(ownerId: string, part: MultipartFile): Promise<UploadRecord> {
+    const originalName = cleanFileName(part.filename, 'file');
+    const extension = extensionOf(originalName);
+    // Refused by name before a byte is stored; the client checks the same list.
+    if (!isStudentFileExtension(extension)) {
+      drain(part);
+      throw Errors.unsupportedDocument();
+    }
+    const max = this.deps.limits.studentFilesMaxCount;
+    if ((await this.deps.uploads.countByOwner(ownerId, 'student_file')) >= max) {
+      drain(part);
+      throw Errors.studentFilesFull(max);
+    }
+    const maxBytes = this.maxBytesOf('student_file');
+    return this.store(ownerId, 'student_file', originalName, part, maxBytes, (head) => {
+      if (head.length === 0) throw Errors.emptyFile();
+      const verdict = studentFileType(extension, sniffContainer(head));
+      if (verdict.ok) return verdict.type;
+      if (verdict.reason === 'extension') throw Errors.unsupportedDocument();
+      throw Errors.fileTypeMismatch(DOCUMENT_NAMES[extension] ?? '图片');
+    });
+  }
+
+  async listStudentFiles(ownerId: string): Promise<UploadRecord[]> {
+    return this.deps.uploads.listByOwner(ownerId, 'student_file');
+  }
+
+  /** Another student's file answers exactly like a missing one. */
+  async deleteStudentFile(ownerId: string, id: string): Promise<void> {
+    const upload = await this.deps.uploads.findById(id);
+    if (!upload || upload.ownerId !== ownerId || upload.purpose !== 'student_file') {
+      throw Errors.fileNotFound();
+    }
+    await this.deps.uploads.delete(upload.id);
+    await this.deps.store.remove(upload.storedName);
+  }
+
+  /** The caller's own upload of the given purpose behind a "/files/…" address, or null. */
+  async ownUpload(
+    ownerId: string,
+    fileUrl: string,
+    purpose: UploadPurpose,
+  ): Promise<UploadRecord | null> {
+    if (!fileUrl.startsWith('/files/')) return null;
+    const upload = await this.deps.uploads.findByStoredName(fileUrl.slice('/files/'.length));
+    return upload && upload.ownerId === ownerId && upload.purpose === purpose ? upload : null;
+  }
+
+  private async store(
+    ownerId: string,
+    purpose: UploadPurpose,
+    originalName: string,
+    part: MultipartFile,
+    maxBytes: number,
+    inspect: (head: Buffer) => StoredType,
+  ): Promise<UploadRecord> {
+    const { store, uploads, clock } = this.deps;
+    const received = await store.receive(part.file, {
+      maxBytes,
+      inspect,
+      tooLarge: () => Errors.fileTooLarge(maxBytes),
+    });
+    const type = received.detected;
+    const record: UploadRecord = {
+      id: randomUUID(),
+      ownerId,
+      purpose,
+      storedName: newStoredName(type.extension),
+      originalName,
+      contentType: type.contentType,
+      fileType: type.fileType,
+      size: received.size,
+      createdAt: clock(),
+    };
+    try {
+      await store.commit(received.tempPath, record.storedName);
+    } catch (error) {
+      await store.discard(received.tempPath);
+      throw error;
+    }
+    try {
+      await uploads.create(record);
+    } catch (error) {
+      await store.remove(record.storedName);
+      throw error;
+    }
+    return record;
+  }
+}

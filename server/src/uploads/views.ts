@@ -1,0 +1,28 @@
+import { businessIso } from '../business_time.js';
+import type { StudentFile, UploadedFile } from '../schemas/uploads.js';
+import type { UploadRecord } from '../storage/index.js';
+
+export const fileUrlOf = (upload: UploadRecord): string => `/files/${upload.storedName}`;
+
+export function uploadedFileView(upload: UploadRecord): UploadedFile {
+  return {
+    id: upload.id,
+    fileUrl: fileUrlOf(upload),
+    fileName: upload.originalName,
+    fileType: upload.fileType,
+    contentType: upload.contentType,
+    fileSize: upload.size,
+    createdAt: businessIso(upload.createdAt),
+  };
+}
+
+export function studentFileView(upload: UploadRecord): StudentFile {
+  return {
+    id: upload.id,
+    fileName: upload.originalName,
+    fileUrl: fileUrlOf(upload),
+    fileType: upload.fileType,
+    fileSize: upload.size,
+    createdAt: businessIso(upload.createdAt),
+  };
+}
