@@ -250,9 +250,9 @@ describe('public settings and health', () => {
       string,
       string
     >;
-    for (const key of ['user_agreement', 'privacy_policy', 'about_us']) {
-      expect(settings[key]).toMatch(/^<h2>/);
-    }
+    expect(settings.user_agreement).toMatch(/^<h1>Sonvela用户协议<\/h1>/);
+    expect(settings.privacy_policy).toMatch(/^<h1>Sonvela隐私政策<\/h1>/);
+    expect(settings.about_us).toMatch(/^<h2>/);
     expect(settings.about_us).toContain('class="info-item"');
     expect(settings.customer_service_phone).toMatch(/\d/);
     expect(settings).toHaveProperty('customer_service_qr');

@@ -209,6 +209,6 @@ describe('public data', () => {
     ]) {
       expect(settings[key], key).toEqual(expect.any(String));
     }
-    expect(settings.user_agreement).toMatch(/^<h2>.*用户协议/);
+    expect(settings.user_agreement).toMatch(/^<h1>Sonvela用户协议/);
   });
 });
