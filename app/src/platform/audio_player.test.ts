@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebAudioPlayer, playAlertSound, type AlertAudioContext } from './audio_player';
+import {
+  WebAudioPlayer,
+  WebSeekableAudioPlayer,
+  playAlertSound,
+  type AlertAudioContext,
+} from './audio_player';
 
 describe('WebAudioPlayer', () => {
   let element: HTMLAudioElement;
@@ -132,5 +137,69 @@ describe('playAlertSound', () => {
   ])('resolves quietly when %s', async (_, create) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(playAlertSound(create)).resolves.toBeUndefined();
+  });
+});
+
+describe('WebSeekableAudioPlayer', () => {
+  let element: HTMLAudioElement;
+
+  beforeEach(() => {
+    element = document.createElement('audio');
+    // jsdom has no media playback: the element's events are dispatched by hand.
+    element.play = vi.fn(async () => undefined);
+    element.pause = vi.fn();
+    element.load = vi.fn();
+  });
+
+  const setMedia = (values: { duration?: number; currentTime?: number; ended?: boolean }) => {
+    for (const [key, value] of Object.entries(values)) {
+      Object.defineProperty(element, key, { configurable: true, value });
+    }
+  };
+
+  it('loads a source, reports position, duration, state and the end, and keeps it loaded', async () => {
+    const player = new WebSeekableAudioPlayer(element);
+    const events: unknown[] = [];
+    player.onPositionChanged((seconds) => events.push(['position', seconds]));
+    player.onDurationChanged((seconds) => events.push(['duration', seconds]));
+    player.onPlayerStateChanged((state) => events.push(['state', state]));
+    player.onPlayerComplete(() => events.push('complete'));
+    await player.setReleaseMode('stop');
+
+    const loading = player.setSourceUrl('https://sonvela.test/files/a.wav');
+    setMedia({ duration: 3725 });
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await loading;
+    await player.resume();
+    element.dispatchEvent(new Event('playing'));
+    setMedia({ currentTime: 12.5 });
+    element.dispatchEvent(new Event('timeupdate'));
+    setMedia({ ended: true });
+    element.dispatchEvent(new Event('pause'));
+    element.dispatchEvent(new Event('ended'));
+
+    expect(events).toEqual([
+      ['duration', 3725],
+      ['state', 'playing'],
+      ['position', 12.5],
+      ['state', 'completed'],
+      'complete',
+    ]);
+    expect(element.getAttribute('src')).toBe('https://sonvela.test/files/a.wav');
+  });
+
+  it('rejects a source that cannot be loaded, and stops reporting once released', async () => {
+    const player = new WebSeekableAudioPlayer(element);
+    const loading = player.setSourceUrl('https://sonvela.test/files/missing.wav');
+    element.dispatchEvent(new Event('error'));
+    await expect(loading).rejects.toThrow('audio could not be loaded');
+
+    const positions = vi.fn();
+    player.onPositionChanged(positions);
+    player.release();
+    element.dispatchEvent(new Event('timeupdate'));
+    expect(positions).not.toHaveBeenCalled();
+    expect(element.getAttribute('src')).toBeNull();
+    await expect(player.setSourceUrl('https://sonvela.test/files/a.wav')).rejects.toThrow();
   });
 });

@@ -176,3 +176,294 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.released = true;
   }
 }
+
+/** What a seekable player is doing, as its state events report it. */
+export type AudioPlaybackState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+/**
+ * What happens to the source when it has played to its end: "stop" keeps it loaded so a
+ * later `resume` starts it again from the beginning; "release" drops it.
+ */
+export type AudioReleaseMode = 'stop' | 'release';
+
+/**
+ * A player of one recording that a page controls step by step: load a source, resume,
+ * pause, seek, and follow its position, duration, state and completion. Times are seconds.
+ */
+export interface SeekableAudioPlayer {
+  onPositionChanged(listener: (seconds: number) => void): () => void;
+  onDurationChanged(listener: (seconds: number) => void): () => void;
+  onPlayerStateChanged(listener: (state: AudioPlaybackState) => void): () => void;
+  onPlayerComplete(listener: () => void): () => void;
+  setReleaseMode(mode: AudioReleaseMode): Promise<void>;
+  /** Resolves once the source's duration is known; rejects when it cannot be loaded. */
+  setSourceUrl(url: string): Promise<void>;
+  /** Resolves once playing; rejects when the browser refuses to play. */
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  /** Stops the sound and frees the player for good; later calls do nothing. */
+  release(): void;
+}
+
+class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+}
+
+/** The seekable player over an `<audio>` element that is never attached to the document. */
+export class WebSeekableAudioPlayer implements SeekableAudioPlayer {
+  private element: HTMLAudioElement | null;
+  private releaseMode: AudioReleaseMode = 'release';
+  private readonly positions = new Listeners<number>();
+  private readonly durations = new Listeners<number>();
+  private readonly states = new Listeners<AudioPlaybackState>();
+  private readonly completions = new Listeners<void>();
+  private readonly detachEvents: () => void;
+
+  constructor(element: HTMLAudioElement = new Audio()) {
+    this.element = element;
+    element.preload = 'auto';
+    const duration = () => {
+      if (Number.isFinite(element.duration)) this.durations.emit(element.duration);
+    };
+    const handlers: [string, () => void][] = [
+      ['timeupdate', () => this.positions.emit(element.currentTime)],
+      ['seeked', () => this.positions.emit(element.currentTime)],
+      ['durationchange', duration],
+      ['loadedmetadata', duration],
+      ['playing', () => this.states.emit('playing')],
+      ['pause', () => !element.ended && this.states.emit('paused')],
+      ['ended', this.onEnded],
+    ];
+    for (const [name, handler] of handlers) element.addEventListener(name, handler);
+    this.detachEvents = () => {
+      for (const [name, handler] of handlers) element.removeEventListener(name, handler);
+    };
+  }
+
+  onPositionChanged(listener: (seconds: number) => void): () => void {
+    return this.positions.add(listener);
+  }
+
+  onDurationChanged(listener: (seconds: number) => void): () => void {
+    return this.durations.add(listener);
+  }
+
+  onPlayerStateChanged(listener: (state: AudioPlaybackState) => void): () => void {
+    return this.states.add(listener);
+  }
+
+  onPlayerComplete(listener: () => void): () => void {
+    return this.completions.add(listener);
+  }
+
+  async setReleaseMode(mode: AudioReleaseMode): Promise<void> {
+    this.releaseMode = mode;
+  }
+
+  setSourceUrl(url: string): Promise<void> {
+    const element = this.element;
+    if (element === null) return Promise.reject(new Error('audio player released'));
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error: Error | null) => {
+        element.removeEventListener('loadedmetadata', onLoaded);
+        element.removeEventListener('error', onError);
+        if (error === null) resolve();
+        else reject(error);
+      };
+      const onLoaded = () => settle(null);
+      const onError = () =>
+        settle(new Error(`audio could not be loaded (code ${element.error?.code ?? 'unknown'})`));
+      element.addEventListener('loadedmetadata', onLoaded);
+      element.addEventListener('error', onError);
+      element.src = url;
+      element.load();
+    });
+  }
+
+  async resume(): Promise<void> {
+    const element = this.element;
+    if (element === null) throw new Error('audio player released');
+    await element.play();
+  }
+
+  async pause(): Promise<void> {
+    this.element?.pause();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    const element = this.element;
+    if (element === null || !Number.isFinite(seconds)) return;
+    element.currentTime = Math.max(0, seconds);
+  }
+
+  release(): void {
+    const element = this.element;
+    if (element === null) return;
+    this.detachEvents();
+    element.pause();
+    element.removeAttribute('src');
+    // Makes the element drop its network and decoder state for the source.
+    element.load();
+    this.element = null;
+    for (const listeners of [this.positions, this.durations, this.states, this.completions]) {
+      listeners.clear();
+    }
+  }
+
+  private readonly onEnded = (): void => {
+    const element = this.element;
+    if (element === null) return;
+    this.states.emit('completed');
+    this.completions.emit();
+    if (this.releaseMode === 'release') {
+      element.removeAttribute('src');
+      element.load();
+    }
+  };
+}
+
+export function createSeekableAudioPlayer(): SeekableAudioPlayer {
+  return new WebSeekableAudioPlayer();
+}
+
+/**
+ * A seekable player for tests: `setSourceUrl` settles when the test calls `finishLoading`
+ * or `failLoading` (before or after it); `emitPosition`, `emitDuration` and `complete` act as the element would.
+ */
+export class FakeSeekableAudioPlayer implements SeekableAudioPlayer {
+  private readonly positions = new Listeners<number>();
+  private readonly durations = new Listeners<number>();
+  private readonly states = new Listeners<AudioPlaybackState>();
+  private readonly completions = new Listeners<void>();
+  private pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
+  private loadOutcome: number | Error | null = null;
+  source: string | null = null;
+  releaseMode: AudioReleaseMode | null = null;
+  playing = false;
+  released = false;
+  loadCount = 0;
+  resumeCount = 0;
+  pauseCount = 0;
+  readonly seeks: number[] = [];
+  subscriptionCount = 0;
+  /** When set, `seek` rejects with it. */
+  seekError: Error | null = null;
+
+  private track<T>(listeners: Listeners<T>, listener: (value: T) => void): () => void {
+    this.subscriptionCount += 1;
+    const remove = listeners.add(listener);
+    return () => {
+      this.subscriptionCount -= 1;
+      remove();
+    };
+  }
+
+  onPositionChanged(listener: (seconds: number) => void): () => void {
+    return this.track(this.positions, listener);
+  }
+
+  onDurationChanged(listener: (seconds: number) => void): () => void {
+    return this.track(this.durations, listener);
+  }
+
+  onPlayerStateChanged(listener: (state: AudioPlaybackState) => void): () => void {
+    return this.track(this.states, listener);
+  }
+
+  onPlayerComplete(listener: () => void): () => void {
+    return this.track(this.completions, listener);
+  }
+
+  async setReleaseMode(mode: AudioReleaseMode): Promise<void> {
+    this.releaseMode = mode;
+  }
+
+  setSourceUrl(url: string): Promise<void> {
+    this.source = url;
+    this.loadCount += 1;
+    const outcome = this.loadOutcome;
+    this.loadOutcome = null;
+    return new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+      if (outcome !== null) this.settleLoad(outcome);
+    });
+  }
+
+  /** The source loads with this duration, now or as soon as it is set. */
+  finishLoading(durationSeconds = 60): void {
+    this.settleLoad(durationSeconds);
+  }
+
+  /** The source fails to load, now or as soon as it is set. */
+  failLoading(error: Error = new Error('fake load failure')): void {
+    this.settleLoad(error);
+  }
+
+  private settleLoad(outcome: number | Error): void {
+    const pending = this.pendingLoad;
+    if (pending === null) {
+      this.loadOutcome = outcome;
+      return;
+    }
+    this.pendingLoad = null;
+    if (outcome instanceof Error) {
+      pending.reject(outcome);
+      return;
+    }
+    this.durations.emit(outcome);
+    pending.resolve();
+  }
+
+  async resume(): Promise<void> {
+    if (this.released) throw new Error('audio player released');
+    this.resumeCount += 1;
+    this.playing = true;
+    this.states.emit('playing');
+  }
+
+  async pause(): Promise<void> {
+    this.pauseCount += 1;
+    if (!this.playing) return;
+    this.playing = false;
+    this.states.emit('paused');
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (this.seekError !== null) throw this.seekError;
+    this.seeks.push(seconds);
+    this.positions.emit(seconds);
+  }
+
+  emitPosition(seconds: number): void {
+    this.positions.emit(seconds);
+  }
+
+  /** The recording has played to its end. */
+  complete(): void {
+    this.playing = false;
+    this.states.emit('completed');
+    this.completions.emit();
+  }
+
+  release(): void {
+    this.released = true;
+    this.playing = false;
+    this.pendingLoad = null;
+  }
+}

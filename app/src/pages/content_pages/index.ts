@@ -21,3 +21,18 @@ export {
 } from './teaching_items';
 export { TeachingPage, TeachingPageModel, type TeachingPageProps } from './teaching_page';
 export { _templateDuration, TrainingTemplate } from './training_template';
+export {
+  RecordHistoryPage,
+  RecordHistoryPageModel,
+  type RecordHistoryDeps,
+  type RecordHistoryPageProps,
+} from './record_history';
+export {
+  builtInAudioTemplates,
+  builtInVideoTemplates,
+  SearchTemplatePage,
+  TemplateCard,
+  TemplateListPage,
+  TemplateSearchBar,
+  type TemplateListPageProps,
+} from './template_list';

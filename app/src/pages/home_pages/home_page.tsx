@@ -3,6 +3,7 @@ import type { ApiClient } from '../../services/api_client';
 import { AppCard, DialogAction, assetUrl } from '../../ui/components';
 import { appRoute, useNavigator, type RouteHandle } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
+import { RecordHistoryPage } from '../content_pages';
 import {
   HomePageModel,
   defaultHomePageDeps,
@@ -10,7 +11,6 @@ import {
   type TrainingSlot,
 } from './home_page_model';
 import type { RecorderPageFactory } from './main_shell';
-import { PendingPage } from './pending_page';
 import './home_page.css';
 
 export interface HomePageProps {
@@ -43,8 +43,7 @@ export function HomePage({
       client: client ?? defaults.client,
       showMessage: showMessage ?? defaults.showMessage,
       openTraining: (isAudio) => navigator.push(appRoute(recorderPageFactory(isAudio))),
-      // The record history takes this card's place once it is part of the app.
-      openRecords: () => void navigator.push(appRoute(<PendingPage title="训练记录" />)),
+      openRecords: () => void navigator.push(appRoute(<RecordHistoryPage onLogin={onLogin} />)),
       askLateCheckIn: () =>
         navigator.showDialog<LateCheckInChoice>((route) => <LateCheckInDialog route={route} />, {
           testId: 'late-check-in-dialog',

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { FakeBackGesture } from '../../../platform/back_gesture';
+import { FakeAppLifecycle } from '../../../platform/lifecycle';
+import { makeTestClient, recordJson, reply } from '../../../test_support/fake_transport';
+import type { JsonObject } from '../../../services/api_client';
+import { AppNavigator, NavigatorHost } from '../../../ui/navigator';
+import { ActiveRecordPlayer } from '../../../widgets/record_media_player';
+import { RecordHistoryPage } from './record_history_page';
+
+const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+
+async function renderHistory(records: JsonObject[], { signedIn = true } = {}) {
+  const { client, transport } = makeTestClient({ signedIn });
+  transport.on('GET', '/records', reply.ok(records));
+  const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
+  const onLogin = vi.fn();
+  act(() =>
+    navigator.setRoot(
+      <RecordHistoryPage
+        onLogin={onLogin}
+        deps={{ client, showMessage: vi.fn() }}
+        playerDeps={{
+          client,
+          showMessage: vi.fn(),
+          lifecycle: new FakeAppLifecycle(),
+          active: new ActiveRecordPlayer(),
+        }}
+      />,
+      'history',
+    ),
+  );
+  render(<NavigatorHost navigator={navigator} />);
+  await settle();
+  return { transport, onLogin };
+}
+
+const card = () => screen.getByTestId('record-card');
+
+describe('RecordHistoryPage', () => {
+  it.each([
+    [null, '老师评价：待老师评价'],
+    ['', '老师评价：'],
+    ['音准很好', '老师评价：音准很好'],
+  ])('a review of %j reads %s', async (teacherReview, text) => {
+    await renderHistory([recordJson({ teacherReview })]);
+    expect(screen.getByTestId('teacher-review')).toHaveTextContent(new RegExp(`^${text}$`));
+  });
+
+  it.each([
+    [59, '59秒'],
+    [60, '1分00秒'],
+    [3725, '62分05秒'],
+  ])('%d training seconds read %s', async (durationSeconds, text) => {
+    await renderHistory([recordJson({ durationSeconds })]);
+    expect(screen.getByTestId('record-duration')).toHaveTextContent(text);
+  });
+
+  it.each([
+    [-42.6, 219.5, '43db', '220Hz'],
+    [0, 182.4, '0db', '182Hz'],
+    [57.5, 0, '58db', '0Hz'],
+  ])('volume %d and frequency %d read %s and %s', async (volume, frequency, db, hz) => {
+    await renderHistory([recordJson({ averageVolumeDb: volume, averageFrequency: frequency })]);
+    expect(within(card()).getByText(db)).toBeInTheDocument();
+    expect(within(card()).getByText(hz)).toBeInTheDocument();
+  });
+
+  it('shows a record with its time, name and times, and its player tile by kind', async () => {
+    await renderHistory([
+      recordJson({
+        recordType: 'audio',
+        name: '晨练',
+        createdAt: '2026-03-07T09:05:00',
+        warningSeconds: 45,
+        qualifiedSeconds: 116,
+      }),
+    ]);
+    const shown = within(card());
+    expect(shown.getByText('2026-03-07 09:05')).toBeInTheDocument();
+    expect(shown.getByText('晨练')).toBeInTheDocument();
+    expect(shown.getByText('45秒')).toBeInTheDocument();
+    expect(shown.getByText('1分56秒')).toBeInTheDocument();
+    expect(shown.getByTestId('history-audio-preview')).toBeInTheDocument();
+  });
+
+  it('asks for the chosen kind and shows an empty month', async () => {
+    const { transport } = await renderHistory([]);
+    expect(screen.getByTestId('history-empty')).toHaveTextContent('该月份暂无训练记录');
+    act(() => void fireEvent.click(screen.getByTestId('history-tab-video')));
+    await settle();
+    expect(transport.requests.map((request) => request.query['type'])).toEqual(['audio', 'video']);
+    expect(screen.getByTestId('history-tab-video')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('invites a guest to sign in without asking the service', async () => {
+    const { transport, onLogin } = await renderHistory([], { signedIn: false });
+    expect(screen.getByTestId('history-guest')).toHaveTextContent('登录后可查看自己的训练记录');
+    act(() => void fireEvent.click(screen.getByTestId('history-login')));
+    expect(onLogin).toHaveBeenCalledTimes(1);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('picks a month in the "选择日期" dialog', async () => {
+    const { transport } = await renderHistory([]);
+    act(() => void fireEvent.click(screen.getByTestId('history-date-selector')));
+    const dialog = screen.getByTestId('history-date-picker');
+    expect(dialog).toHaveTextContent('选择日期');
+    const input = within(dialog).getByTestId('date-picker-input');
+    expect(input).toHaveAttribute('min', '2020-01-01');
+    expect(input).toHaveAttribute('max', '2035-12-31');
+    fireEvent.change(input, { target: { value: '2024-03-09' } });
+    act(() => void fireEvent.click(screen.getByTestId('date-picker-confirm')));
+    await settle();
+    expect(screen.getByTestId('history-month')).toHaveTextContent('2024年3月');
+    expect(transport.requests.at(-1)?.query).toMatchObject({ year: '2024', month: '3' });
+  });
+});

@@ -1,0 +1,115 @@
+import { MemoryDocumentsDirectory } from '../platform/files';
+import { FakeAppLifecycle } from '../platform/lifecycle';
+import { FakeDisplay } from '../platform/display';
+import { FakeNativeChannel } from '../platform/native';
+import { FakeVideoPlayer } from '../platform/video_player';
+import type { FrameScheduler } from '../services/frame_coalesced_value';
+import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
+import { RecorderAnalyzerPageModel, type RecorderDialogs } from './recorder_analyzer_model';
+
+/** Animation frames that run only when a test calls `tick()`. */
+export class ManualFrames implements FrameScheduler {
+  private next = 1;
+  readonly queue = new Map<number, () => void>();
+  request(callback: () => void): number {
+    const id = this.next++;
+    this.queue.set(id, callback);
+    return id;
+  }
+  cancel(id: number): void {
+    this.queue.delete(id);
+  }
+  tick(): void {
+    const callbacks = [...this.queue.values()];
+    this.queue.clear();
+    for (const callback of callbacks) callback();
+  }
+}
+
+/** Dialog answers given in advance; every question is recorded. */
+export class ScriptedDialogs implements RecorderDialogs {
+  readonly stopQuestions: { name: string; duration: string }[] = [];
+  readonly retryQuestions: string[] = [];
+  stopAnswers: boolean[] = [];
+  retryAnswers: boolean[] = [];
+
+  async confirmAudioStop(details: { name: string; duration: string }): Promise<boolean> {
+    this.stopQuestions.push(details);
+    return this.stopAnswers.shift() ?? false;
+  }
+
+  async askRetryUpload(message: string): Promise<boolean> {
+    this.retryQuestions.push(message);
+    return this.retryAnswers.shift() ?? false;
+  }
+}
+
+export interface RecorderFixtureOptions {
+  signedIn?: boolean;
+  /** The answer of GET /training/steps; no plan unless given. */
+  steps?: FakeAnswer;
+  isAudio?: boolean;
+}
+
+/** A recording page over fakes: channel, service, documents, lifecycle, frames and dialogs. */
+export function recorderFixture(options: RecorderFixtureOptions = {}) {
+  const channel = new FakeNativeChannel();
+  const documents = new MemoryDocumentsDirectory();
+  const frames = new ManualFrames();
+  const lifecycle = new FakeAppLifecycle();
+  const display = new FakeDisplay();
+  const dialogs = new ScriptedDialogs();
+  const messages: string[] = [];
+  const players: FakeVideoPlayer[] = [];
+  const { client, transport } = makeTestClient({
+    signedIn: options.signedIn ?? true,
+    readLocalFile: (path) => documents.read(path),
+  });
+  transport.on('GET', '/training/steps', options.steps ?? reply.ok(null));
+  transport.on('POST', '/files/upload', reply.ok({ fileUrl: '/files/uploaded.wav' }));
+  transport.on('POST', '/records', reply.ok({ id: 'r1' }));
+  let stops = 0;
+  channel.answer('startAudioRecording', true);
+  channel.answer('stopAudioRecording', () => {
+    stops += 1;
+    const path = `/recordings/capture-${stops}.wav`;
+    documents.put(path, new Uint8Array([82, 73, 70, 70]));
+    return path;
+  });
+  const model = new RecorderAnalyzerPageModel(options.isAudio ?? true, {
+    channel,
+    client,
+    documents,
+    lifecycle,
+    display,
+    frames,
+    dialogs,
+    showMessage: (text) => messages.push(text),
+    createVideoPlayer: () => {
+      const player = new FakeVideoPlayer();
+      players.push(player);
+      return player;
+    },
+    assetUrl: (path) => `/app/${path}`,
+  });
+  return {
+    model,
+    channel,
+    documents,
+    frames,
+    lifecycle,
+    display,
+    dialogs,
+    messages,
+    players,
+    client,
+    transport,
+  };
+}
+
+export type RecorderFixture = ReturnType<typeof recorderFixture>;
+
+/** Plan JSON of the service. */
+export function planJson(steps: Record<string, unknown>[], loop = false) {
+  return { trainingType: 'audio', loop, steps };
+}

@@ -1,0 +1,6 @@
+export {
+  animationFrameScheduler,
+  FrameCoalescedValue,
+  type FrameScheduler,
+  type ValueListener,
+} from './frame_coalesced_value';

@@ -1,0 +1,13 @@
+export {
+  _RecordFullscreenPlayer,
+  RecordMediaPlayer,
+  type RecordFullscreenPlayerProps,
+  type RecordMediaPlayerProps,
+} from './record_media_player';
+export {
+  _active,
+  _time,
+  ActiveRecordPlayer,
+  RecordMediaPlayerModel,
+  type RecordMediaPlayerDeps,
+} from './record_media_player_model';

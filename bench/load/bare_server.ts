@@ -1,0 +1,24 @@
+// The peer of the load run: Fastify with one route and nothing else (no logger, no
+// hooks, no database), answering an envelope of about the size of the dashboard's.
+import Fastify from 'fastify';
+
+const app = Fastify();
+const answer = {
+  code: 0,
+  data: {
+    date: '2025-03-07',
+    scheduleSlots: [
+      { start: '08:00', end: '09:00' },
+      { start: '12:00', end: '13:00' },
+      { start: '19:00', end: '21:00' },
+    ],
+    slotCount: 3,
+    todayDone: false,
+  },
+  message: 'success',
+};
+app.get('/bare', async () => answer);
+
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+console.info(`bare Fastify listening on ${address}`);
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
