@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
 // The service serves the built client from one origin together with /api and /files,
@@ -12,6 +13,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      // The teachers' console is a second page beside the students' app: /teacher/.
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        teacher: fileURLToPath(new URL('./teacher/index.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -161,6 +161,7 @@ export async function buildApp(
       users: storage.users,
       teachers: storage.teachers,
       records: storage.records,
+      templates: storage.templates,
       clock,
     }),
   );

@@ -7,6 +7,7 @@ import { IdParams } from '../schemas/common.js';
 import {
   ReviewBody,
   ReviewedRecord,
+  TeacherRecordDetail,
   TeacherRecordPage,
   TeacherRecordsQuery,
 } from '../schemas/teacher.js';
@@ -37,6 +38,12 @@ export const teacherRoutes: RoutePlugin = async (app) => {
       },
     },
     async (request) => ok(await app.teaching.records(sessionOf(request).userId, request.query)),
+  );
+
+  app.get(
+    '/records/:id',
+    { schema: { params: IdParams, response: { 200: EnvelopeOf(TeacherRecordDetail) } } },
+    async (request) => ok(await app.teaching.record(sessionOf(request).userId, request.params.id)),
   );
 
   app.patch(

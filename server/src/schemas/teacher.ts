@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { BODY_SHAPE_MESSAGE, Nullable, TrainingKind } from './common.js';
-import { TrainingRecord } from './training.js';
+import { TrainingRecord, TrainingRecordDetail } from './training.js';
 
 export const TeacherRecordsQuery = Type.Object({
   /** A group name; without it, all of the teacher's groups. */
@@ -34,6 +34,14 @@ export const ReviewedRecord = Type.Composite([
   }),
 ]);
 export type ReviewedRecord = Static<typeof ReviewedRecord>;
+
+/** One record opened for review: what the queue shows, with its seconds and template. */
+export const TeacherRecordDetail = Type.Composite([
+  ReviewedRecord,
+  Type.Pick(TrainingRecordDetail, ['secondJudgements']),
+  Type.Object({ templateTitle: Type.Union([Type.String(), Type.Null()]) }),
+]);
+export type TeacherRecordDetail = Static<typeof TeacherRecordDetail>;
 
 export const TeacherRecordPage = Type.Object({
   items: Type.Array(ReviewedRecord),

@@ -1,10 +1,16 @@
 import type { Clock } from '../clock.js';
 import { monthRange } from '../business_time.js';
 import { Errors } from '../http/errors.js';
-import type { ReviewBody, ReviewedRecord, TeacherRecordsQuery } from '../schemas/teacher.js';
+import type {
+  ReviewBody,
+  ReviewedRecord,
+  TeacherRecordDetail,
+  TeacherRecordsQuery,
+} from '../schemas/teacher.js';
 import type {
   RecordsRepository,
   TeachersRepository,
+  TemplatesRepository,
   TrainingGroupRecord,
   UserRecord,
   UsersRepository,
@@ -15,6 +21,7 @@ export interface TeacherDependencies {
   users: UsersRepository;
   teachers: TeachersRepository;
   records: RecordsRepository;
+  templates: TemplatesRepository;
   clock: Clock;
 }
 
@@ -85,6 +92,21 @@ export class TeacherService {
       offset,
     });
     return { items: page.items.map(reviewedRecordView), total: page.total, limit, offset };
+  }
+
+  /** One record with its per-second judgements; outside the teacher's groups, as if missing. */
+  async record(teacherId: string, recordId: string): Promise<TeacherRecordDetail> {
+    const { teachers, records, templates } = this.deps;
+    const groupIds = (await teachers.groupsOf(teacherId)).map((group) => group.id);
+    const record = await records.findForTeacher(recordId, groupIds);
+    if (!record) throw Errors.recordNotFound();
+    const template =
+      record.templateId === null ? null : await templates.findById(record.templateId);
+    return {
+      ...reviewedRecordView(record),
+      secondJudgements: await records.secondJudgementsOf(record.id),
+      templateTitle: template?.title ?? null,
+    };
   }
 
   /** A record outside the teacher's groups answers exactly like a missing one. */

@@ -24,6 +24,13 @@ const CLIENT_MISSING_PAGE = `<!doctype html>
 </html>
 `;
 
+/** The teachers' console: its own single-page client, built beside the students' one. */
+export const TEACHER_CONSOLE_PATH = '/teacher';
+
+function isConsolePath(path: string): boolean {
+  return path === TEACHER_CONSOLE_PATH || path.startsWith(`${TEACHER_CONSOLE_PATH}/`);
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -68,6 +75,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
   mkdirSync(options.filesDir, { recursive: true });
   const hasStatic = isDirectory(options.staticDir);
   const indexPage = join(options.staticDir, 'index.html');
+  const consoleIndexPage = join(options.staticDir, 'teacher', 'index.html');
 
   // The environment decides when it names an API root; otherwise a config.js that the
   // deployment placed beside the client is served as it stands, else an empty script.
@@ -120,10 +128,13 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     if (!wantsClientPage(request)) return sendError(reply, Errors.notFound());
     // Checked per request: a client built after start is picked up, and a missing index
     // page must not send this handler round in circles through sendFile's own 404.
-    if (!hasStatic || !existsSync(indexPage)) {
+    const forConsole = isConsolePath(pathOf(request.url));
+    if (!hasStatic || !existsSync(forConsole ? consoleIndexPage : indexPage)) {
       return reply.code(503).type('text/html; charset=utf-8').send(CLIENT_MISSING_PAGE);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply
+      .header('cache-control', 'no-cache')
+      .sendFile(forConsole ? 'teacher/index.html' : 'index.html');
   });
 }
 
