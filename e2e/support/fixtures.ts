@@ -6,7 +6,9 @@ export const test = base.extend<{ app: AppPage }, { service: RunningService }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startService();
+      // A private build may be served (SONVELA_E2E_STATIC_DIR) so parallel runs do not share one.
+      const dir = process.env.SONVELA_E2E_STATIC_DIR;
+      const service = await startService(dir ? { SONVELA_STATIC_DIR: dir } : {});
       await use(service);
       await service.stop();
     },

@@ -1,0 +1,222 @@
+import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
+import config from '../playwright.config';
+import { expect, uniquePhone } from './fixtures';
+
+export const STUDENT_GROUP = '嗓音基础班';
+export const STUDENT_NAME = '林晓声';
+
+const baseLaunch = config.use?.launchOptions ?? {};
+
+/**
+ * Options for `test.use` that give the browser Chromium's fake microphone singing `wavFile`
+ * in a loop, keeping the config's executable and arguments.
+ */
+export function fakeMicrophone(wavFile: string): {
+  launchOptions: LaunchOptions;
+  permissions: string[];
+} {
+  return {
+    launchOptions: {
+      ...baseLaunch,
+      args: [
+        ...(baseLaunch.args ?? []),
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wavFile}`,
+      ],
+    },
+    permissions: ['microphone'],
+  };
+}
+
+export interface Student {
+  phone: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+/** A student of `STUDENT_GROUP` with a complete profile, so the app goes straight home. */
+export async function registerStudent(
+  request: APIRequestContext,
+  password = 'voice2026',
+): Promise<Student> {
+  const phone = uniquePhone();
+  const answer = await request.post('/api/auth/register', {
+    data: { phone, password, groupName: STUDENT_GROUP },
+  });
+  expect(answer.ok()).toBe(true);
+  const { accessToken, refreshToken } = (await answer.json()).data;
+  const me = await request.patch('/api/users/me', {
+    headers: { Authorization: `Bearer ${accessToken}` },
+    data: { displayName: STUDENT_NAME, gender: '女', profileCompleted: true },
+  });
+  expect(me.ok()).toBe(true);
+  return { phone, password, accessToken, refreshToken, user: (await me.json()).data };
+}
+
+/**
+ * Starts the app of `page` signed in as the student. The session is put in once per tab,
+ * so that what the app later does to it (a refresh, a sign-out) survives a reload.
+ */
+export async function startSignedIn(page: Page, student: Student): Promise<void> {
+  await page.addInitScript(
+    ([access, refresh, cached]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('voice_training_access_token', access);
+      localStorage.setItem('voice_training_refresh_token', refresh);
+      localStorage.setItem('voice_training_current_user', cached);
+    },
+    [student.accessToken, student.refreshToken, JSON.stringify(student.user)] as const,
+  );
+}
+
+export interface AudioTemplate {
+  id: string;
+  title: string;
+  targetFrequencyMin: number;
+  targetFrequencyMax: number;
+  targetVolumeMin: number;
+  targetVolumeMax: number;
+}
+
+export interface SavedRecord {
+  id: string;
+  name: string;
+  durationSeconds: number;
+  averageFrequency: number;
+  averageVolumeDb: number;
+  warningSeconds: number;
+  qualifiedSeconds: number;
+  templateId: string | null;
+  teacherReview: string | null;
+}
+
+/** The student's audio records of this month, newest first, as the service lists them. */
+export async function fetchAudioRecords(
+  request: APIRequestContext,
+  student: Student,
+): Promise<SavedRecord[]> {
+  // Records are listed by the month on the service's calendar (UTC+8).
+  const serviceNow = new Date(Date.now() + 8 * 60 * 60 * 1000);
+  const answer = await request.get('/api/records', {
+    headers: { Authorization: `Bearer ${student.accessToken}` },
+    params: {
+      year: String(serviceNow.getUTCFullYear()),
+      month: String(serviceNow.getUTCMonth() + 1),
+      type: 'audio',
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()).data as SavedRecord[];
+}
+
+/** How smoothly the recording screen drew while it recorded. */
+export interface RecordingSmoothness {
+  fps: number;
+  longTasks: number;
+}
+
+/** Page object of "音频训练" walked through the seeded audio plan. */
+export class AudioTrainingPage {
+  constructor(readonly page: Page) {}
+
+  get stepPanel() {
+    return this.page.getByTestId('training-step-panel');
+  }
+
+  get next() {
+    return this.page.getByTestId('training-fixed-next');
+  }
+
+  get card() {
+    return this.page.getByTestId('audio-recorder-card');
+  }
+
+  /** From the home tab. */
+  async open(): Promise<void> {
+    await this.page.getByTestId('home-audio-training').click();
+  }
+
+  /** Step 1: a 10 s rest whose countdown opens "下一步". */
+  async restThroughFirstStep(): Promise<void> {
+    await expect(this.stepPanel).toContainText('调整呼吸');
+    await expect(this.stepPanel).toContainText('休息中，时间结束后点击下一步。');
+    await expect(this.next).toBeDisabled();
+    await expect(this.page.getByTestId('training-header-countdown')).toBeVisible();
+    await expect(this.page.getByTestId('training-step-countdown')).toBeVisible();
+    await expect(this.next).toBeEnabled({ timeout: 15_000 });
+    await this.next.click();
+  }
+
+  /** Step 2 asks for a template first; the first one the service lists is taken. */
+  async chooseFirstTemplate(request: APIRequestContext): Promise<AudioTemplate> {
+    await expect(this.page.getByTestId('template-list-page')).toBeVisible();
+    const templates = await (await request.get('/api/training/templates?type=audio')).json();
+    const chosen = templates.data[0] as AudioTemplate;
+    await this.page.getByTestId('template-use').first().click();
+    await expect(this.card).toContainText('请使用正确姿势!');
+    await expect(this.stepPanel).toContainText('保存一次不少于 1分钟 的录制后');
+    return chosen;
+  }
+
+  async startRecording(): Promise<void> {
+    await this.page.getByTestId('start-audio-recording').click();
+    await expect(this.page.getByTestId('audio-live-metrics')).toBeVisible();
+  }
+
+  /**
+   * Lets the recording run for `seconds` on the page's own clock, counting the frames the
+   * screen drew and the long tasks that held it up meanwhile.
+   */
+  async recordFor(seconds: number): Promise<RecordingSmoothness> {
+    const measured = await this.page.evaluate(async (span) => {
+      let frames = 0;
+      let longTasks = 0;
+      const observer = new PerformanceObserver((list) => {
+        longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+      });
+      try {
+        observer.observe({ type: 'longtask', buffered: false });
+      } catch {
+        // not every browser reports long tasks
+      }
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const frame = () => {
+          frames += 1;
+          if (performance.now() - started < span * 1000) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      });
+      observer.disconnect();
+      return { fps: frames / ((performance.now() - started) / 1000), longTasks };
+    }, seconds);
+    console.info(
+      `recording screen: ${measured.fps.toFixed(1)} fps, ${measured.longTasks} long tasks > 50 ms`,
+    );
+    return measured;
+  }
+
+  /**
+   * Ends the recording and confirms it under its generated name. The take is shorter than
+   * the step asks, so it is saved and the step stays open. Returns the name.
+   */
+  async stopAndSave(): Promise<string> {
+    await this.page.getByTestId('stop-audio-recording').click();
+    const dialog = this.page.getByTestId('audio-stop-recording-confirmation-dialog');
+    await expect(dialog).toContainText('确认结束录制');
+    const name = (await dialog.getByTestId('recording-name').textContent()) ?? '';
+    expect(name).toMatch(/^音频训练_\d{8}_\d{6}$/);
+    await dialog.getByTestId('audio-stop-confirm').click();
+    await expect(this.page.getByTestId('app-message')).toHaveText(
+      '本次已保存，但未达到本步骤要求的 1分0秒，请继续录制',
+      { timeout: 20_000 },
+    );
+    await expect(this.next).toBeDisabled();
+    return name;
+  }
+}
