@@ -1,4 +1,5 @@
-export { RecorderAnalyzerPage, metricStatus } from './recorder_analyzer_page';
+export { metricStatus, MetricColors, type MetricStatus } from './live_metric_status';
+export { RecorderAnalyzerPage } from './recorder_analyzer_page';
 export {
   DEFAULT_SAMPLE_VIDEO,
   RecorderAnalyzerPageModel,

@@ -3,12 +3,14 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { Display } from '../platform/display';
 import { PlatformError, type NativeChannel } from '../platform/native';
 import type { VideoPlayer } from '../platform/video_player';
-import type { TrainingTemplate } from '../pages/content_pages';
+import type { TemplateListPageProps, TrainingTemplate } from '../pages/content_pages';
+import type { TrainingStepPanelDeps } from '../widgets/training_step_panel';
 import { ApiException, type ApiClient, type TrainingRecordDraft } from '../services/api_client';
 import { now } from '../services/clock';
 import { FrameCoalescedValue, type FrameScheduler } from '../services/frame_coalesced_value';
 import { TrainingStepSession, type TrainingStep } from '../services/training_steps';
 import { PageModel } from '../ui/page_model';
+import { videoAspect } from './expanded_geometry';
 import {
   _displayVolume,
   _formatChineseDuration,
@@ -842,6 +844,22 @@ export class RecorderAnalyzerPageModel extends PageModel {
     });
   }
 
+  /** What the embedded template list and the step panel use: the page's own facilities. */
+  get _templatePageDeps(): NonNullable<TemplateListPageProps['deps']> {
+    return { client: this.deps.client, showMessage: this.deps.showMessage };
+  }
+
+  get _stepPanelDeps(): TrainingStepPanelDeps {
+    const { lifecycle, display, createVideoPlayer, assetUrl, client } = this.deps;
+    return {
+      lifecycle,
+      display,
+      createVideoPlayer,
+      assetUrl,
+      resolveResourceUrl: (path) => client.resolveResourceUrl(path),
+    };
+  }
+
   // ---- template and sample video ----
 
   _selectTemplate(template: TrainingTemplate): void {
@@ -942,6 +960,19 @@ export class RecorderAnalyzerPageModel extends PageModel {
       if (!(error instanceof PlatformError)) throw error;
       this._showMessage(error.message || RecorderTexts.playerControlFailed);
     }
+  }
+
+  /** Scrubbing: moves the sample to `fraction` (0 to 1) of its length. */
+  _seekSampleVideo(fraction: number): void {
+    const player = this._readySamplePlayer;
+    if (player === null || player.state.duration <= 0 || !Number.isFinite(fraction)) return;
+    player.seek(Math.min(1, Math.max(0, fraction)) * player.state.duration);
+  }
+
+  /** The sample's width over its height, 16:9 while its size is unknown. */
+  get _sampleVideoAspect(): number {
+    const state = this._sampleVideoController?.state;
+    return videoAspect(state?.videoWidth ?? 0, state?.videoHeight ?? 0);
   }
 
   _toggleSampleVideoMute(): void {

@@ -1,4 +1,15 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { documentsDirectory } from '../platform/files';
 import { appLifecycle } from '../platform/lifecycle';
 import { appDisplay } from '../platform/display';
@@ -23,14 +34,31 @@ import {
   PaintedCanvas,
 } from '../widgets/live_training_metrics';
 import { TrainingStepPanel } from '../widgets/training_step_panel';
-import { RecorderAnalyzerPageModel, type RecorderDialogs } from './recorder_analyzer_model';
+import {
+  RecorderAnalyzerPageModel,
+  type RecorderDeps,
+  type RecorderDialogs,
+} from './recorder_analyzer_model';
+import { _expandedRecorderWidth, expandedPreviewBox } from './expanded_geometry';
+import { metricStatus } from './live_metric_status';
 import { _TargetRangePainter } from './target_range_painter';
 import './recorder_analyzer_page.css';
 
-const ORANGE = '#FF760F';
-const GREEN_TEXT = '#32BC85';
-const TOO_LOUD = '#FF5159';
 const RANGE_PERIOD_MS = 760;
+
+function defaultRecorderDeps(navigator: AppNavigator): RecorderDeps {
+  return {
+    channel: nativeChannel(),
+    client: ApiClient.instance,
+    documents: documentsDirectory(),
+    lifecycle: appLifecycle(),
+    display: appDisplay(),
+    dialogs: navigatorDialogs(navigator),
+    showMessage: showAppMessage,
+    createVideoPlayer,
+    assetUrl,
+  };
+}
 
 function navigatorDialogs(navigator: AppNavigator): RecorderDialogs {
   return {
@@ -103,22 +131,11 @@ function navigatorDialogs(navigator: AppNavigator): RecorderDialogs {
 }
 
 /** The recording page of one training; `isAudio` false shows the video screen's placeholder. */
-export function RecorderAnalyzerPage({ isAudio }: { isAudio: boolean }) {
+export function RecorderAnalyzerPage({ isAudio, deps }: { isAudio: boolean; deps?: RecorderDeps }) {
   const navigator = useNavigator();
   const route = useRoute();
   const model = usePageModel(
-    () =>
-      new RecorderAnalyzerPageModel(isAudio, {
-        channel: nativeChannel(),
-        client: ApiClient.instance,
-        documents: documentsDirectory(),
-        lifecycle: appLifecycle(),
-        display: appDisplay(),
-        dialogs: navigatorDialogs(navigator),
-        showMessage: showAppMessage,
-        createVideoPlayer,
-        assetUrl,
-      }),
+    () => new RecorderAnalyzerPageModel(isAudio, deps ?? defaultRecorderDeps(navigator)),
   );
   useEffect(() => {
     route.setBackGuard(() => {
@@ -138,6 +155,7 @@ export function RecorderAnalyzerPage({ isAudio }: { isAudio: boolean }) {
     return (
       <TemplateListPage
         isAudio={isAudio}
+        deps={model._templatePageDeps}
         onSelected={(template) => model._selectTemplate(template)}
         onBack={() => void navigator.maybePop()}
       />
@@ -274,12 +292,7 @@ function TrainingStepEntry({ model }: ModelProps) {
         key={model._stepKey}
         stepSession={session}
         onRemainingChanged={model._setStepSecondsRemaining}
-        deps={{
-          lifecycle: appLifecycle(),
-          createVideoPlayer,
-          resolveResourceUrl: (path) => ApiClient.instance.resolveResourceUrl(path),
-          assetUrl,
-        }}
+        deps={model._stepPanelDeps}
       />
     </div>
   );
@@ -345,6 +358,7 @@ function SampleVideo({ model, expanded = false }: ModelProps & { expanded?: bool
   );
   const ready = state?.ready === true;
   const playing = ready ? state.playing : model._samplePlaying;
+  const togglePlay = () => void model._togglePlayer();
   return (
     <div
       className={expanded ? 'sample-video sample-video--expanded' : 'sample-video'}
@@ -355,7 +369,10 @@ function SampleVideo({ model, expanded = false }: ModelProps & { expanded?: bool
           ref={attach}
           playsInline
           className="sample-video__video"
-          onClick={() => void model._togglePlayer()}
+          // Nothing is drawn until the picture's size is known, so no letterboxed flash.
+          style={ready && state.videoWidth > 0 ? undefined : { visibility: 'hidden' }}
+          data-testid={ready ? 'sample-video-player' : undefined}
+          onClick={togglePlay}
         />
       )}
       {!ready && (
@@ -366,7 +383,7 @@ function SampleVideo({ model, expanded = false }: ModelProps & { expanded?: bool
           role="button"
           aria-label="播放示例视频"
           data-testid="sample-video-loading-poster"
-          onClick={() => void model._togglePlayer()}
+          onClick={togglePlay}
         />
       )}
       {ready && !playing && (
@@ -374,60 +391,147 @@ function SampleVideo({ model, expanded = false }: ModelProps & { expanded?: bool
           type="button"
           className="sample-video__center-play"
           data-testid="sample-video-center-play"
-          onClick={() => void model._togglePlayer()}
+          onClick={togglePlay}
           aria-label="播放示例视频"
         >
-          ▶
+          <PlayIcon size={24} />
         </button>
       )}
       <div className="sample-video__bar">
         {ready && (
-          <>
-            <button
-              type="button"
-              data-testid="sample-video-play-toggle"
-              title={playing ? '暂停示例视频' : '播放示例视频'}
-              onClick={() => void model._togglePlayer()}
-            >
-              {playing ? '❚❚' : '▶'}
-            </button>
-            <span className="sample-video__time">
-              {minutesSeconds(state.position)} / {minutesSeconds(state.duration)}
-            </span>
-          </>
+          <SampleProgressBar
+            position={state.position}
+            duration={state.duration}
+            buffered={state.buffered}
+            onSeek={(fraction) => model._seekSampleVideo(fraction)}
+          />
         )}
-        <span className="sample-video__spacer" />
-        <button
-          type="button"
-          data-testid="sample-video-mute-toggle"
-          title={state !== null && state.volume === 0 ? '开启声音' : '静音'}
-          onClick={() => model._toggleSampleVideoMute()}
-        >
-          <SpeakerIcon muted={state !== null && state.volume === 0} />
-        </button>
-        {!expanded && (
+        <div className="sample-video__row">
+          {ready && (
+            <>
+              <button
+                type="button"
+                data-testid="sample-video-play-toggle"
+                title={playing ? '暂停示例视频' : '播放示例视频'}
+                aria-label={playing ? '暂停示例视频' : '播放示例视频'}
+                onClick={togglePlay}
+              >
+                {playing ? <PauseIcon /> : <PlayIcon size={21} />}
+              </button>
+              <span className="sample-video__time" data-testid="sample-video-time">
+                {minutesSeconds(state.position)} / {minutesSeconds(state.duration)}
+              </span>
+            </>
+          )}
+          <span className="sample-video__spacer" />
           <button
             type="button"
-            data-testid="sample-video-fullscreen"
-            title="最大化"
-            onClick={() => model._openSampleVideoFullscreen()}
+            data-testid="sample-video-mute-toggle"
+            title={state !== null && state.volume === 0 ? '开启声音' : '静音'}
+            aria-label={state !== null && state.volume === 0 ? '开启声音' : '静音'}
+            onClick={() => model._toggleSampleVideoMute()}
           >
-            <svg
-              viewBox="0 0 24 24"
-              width="21"
-              height="21"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              aria-hidden
-            >
-              <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
-            </svg>
-            最大化
+            <SpeakerIcon muted={state !== null && state.volume === 0} />
           </button>
-        )}
+          {!expanded && (
+            <button
+              type="button"
+              className="sample-video__expand"
+              data-testid="sample-video-fullscreen"
+              title="最大化"
+              onClick={() => model._openSampleVideoFullscreen()}
+            >
+              <svg
+                viewBox="0 0 24 24"
+                width="21"
+                height="21"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                aria-hidden
+              >
+                <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
+              </svg>
+              最大化
+            </button>
+          )}
+        </div>
       </div>
     </div>
+  );
+}
+
+/**
+ * The sample's progress along the top of its control band: played, buffered, and the rest.
+ * Dragging along it, or the arrow keys, move the video.
+ */
+function SampleProgressBar(props: {
+  position: number;
+  duration: number;
+  buffered: number;
+  onSeek: (fraction: number) => void;
+}) {
+  const share = (seconds: number) =>
+    props.duration > 0 ? Math.min(1, Math.max(0, seconds / props.duration)) : 0;
+  const seekTo = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (box.width > 0) props.onSeek((event.clientX - box.left) / box.width);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 5 : event.key === 'ArrowLeft' ? -5 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    props.onSeek(share(props.position + step));
+  };
+  return (
+    <div
+      className="sample-progress"
+      role="slider"
+      tabIndex={0}
+      aria-label="播放进度"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(props.duration)}
+      aria-valuenow={Math.round(props.position)}
+      aria-valuetext={`${minutesSeconds(props.position)} / ${minutesSeconds(props.duration)}`}
+      data-testid="sample-video-progress"
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        seekTo(event);
+      }}
+      onPointerMove={(event) => {
+        if (event.currentTarget.hasPointerCapture?.(event.pointerId)) seekTo(event);
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div className="sample-progress__track">
+        <div
+          className="sample-progress__buffered"
+          style={{ width: `${share(props.buffered) * 100}%` }}
+        />
+        <div
+          className="sample-progress__played"
+          data-testid="sample-video-progress-played"
+          style={{ width: `${share(props.position) * 100}%` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function PlayIcon({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden>
+      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PauseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="21" height="21" aria-hidden>
+      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor" />
+    </svg>
   );
 }
 
@@ -518,33 +622,6 @@ function AudioVolumeFeedback({ model }: ModelProps) {
   );
 }
 
-/** Status of the metric cards on the audio page. */
-export function metricStatus(
-  model: RecorderAnalyzerPageModel,
-  isFrequency: boolean,
-): { status: string; color: string } {
-  if (!model._isRecording) {
-    return isFrequency
-      ? { status: '等待发声', color: ORANGE }
-      : { status: '准备录制', color: ORANGE };
-  }
-  if (model._isPaused) {
-    return { status: isFrequency ? '分析已暂停' : '录制已暂停', color: ORANGE };
-  }
-  if (!isFrequency) {
-    const state = model._recordingVolumeState;
-    if (state === 'high') return { status: '音量过高', color: TOO_LOUD };
-    if (state === 'suitable') return { status: '音量合适', color: GREEN_TEXT };
-    return { status: '音量过低', color: ORANGE };
-  }
-  const hz = model._frequency;
-  const onTarget = model._isTargetFrequency(hz);
-  if (hz <= 0) return { status: '等待发声', color: onTarget ? GREEN_TEXT : ORANGE };
-  if (onTarget) return { status: '频率合适', color: GREEN_TEXT };
-  if (hz < model._targets.frequencyMin) return { status: '频率偏低', color: ORANGE };
-  return { status: '频率偏高', color: ORANGE };
-}
-
 function VideoMetric({
   model,
   isFrequency,
@@ -606,32 +683,29 @@ function DesignedMetric({ label, value, unit }: { label: string; value: string; 
   );
 }
 
-/** Repaints on every animation frame while the range animation runs; rests at 0 otherwise. */
+/** Flat bars of a paused recording; one list, so that it never counts as a change. */
+const PAUSED_SPECTRUM: readonly number[] = Object.freeze(new Array<number>(28).fill(0));
+
+/**
+ * Repaints on every animation tick while the range animation runs (it rests at 0 otherwise),
+ * and when the analysis changes what it shows.
+ */
 function TargetRangeCanvas({ model }: ModelProps) {
   const running = model._rangeAnimationRunning;
   const tick = useAnimationTime(running);
   const recording = model._isRecording;
-  const spectrum = !recording
-    ? null
-    : model._isPaused
-      ? new Array<number>(28).fill(0)
-      : model._spectrum;
+  const input = {
+    t: running ? (tick % RANGE_PERIOD_MS) / RANGE_PERIOD_MS : 0,
+    spectrum: !recording ? null : model._isPaused ? PAUSED_SPECTRUM : model._spectrum,
+    frequency: recording ? model._frequency : 0,
+    level: recording ? model._level : 0,
+  };
   return (
     <PaintedCanvas
       className="designed-metrics__canvas"
-      paint={(context, width, height) =>
-        _TargetRangePainter(
-          context,
-          {
-            t: running ? (tick % RANGE_PERIOD_MS) / RANGE_PERIOD_MS : 0,
-            spectrum,
-            frequency: recording ? model._frequency : 0,
-            level: recording ? model._level : 0,
-          },
-          width,
-          height,
-        )
-      }
+      testId="target-range-display"
+      inputs={[input.t, input.spectrum, input.frequency, input.level]}
+      paint={(context, width, height) => _TargetRangePainter(context, input, width, height)}
     />
   );
 }
@@ -697,19 +771,59 @@ function DesignedControl(props: {
 
 // ---- expanded layout ----
 
+/** The content size of an element, followed as it changes (rotation, bars showing). */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
 function ExpandedAudioPage({ model }: ModelProps) {
+  const layout = useRef<HTMLDivElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const available = useBoxSize(layout);
+  const space = useBoxSize(slot);
+  const paneWidth = _expandedRecorderWidth(
+    available.width,
+    available.height,
+    model._sampleVideoAspect,
+  );
+  const box = expandedPreviewBox(space.width, space.height);
   return (
-    <div className="expanded-audio" data-testid="expanded-audio-layout">
+    <div className="expanded-audio" data-testid="expanded-audio-layout" ref={layout}>
       <div className="expanded-audio__video" data-testid="expanded-video-pane">
         <SampleVideo model={model} expanded />
       </div>
-      <div className="expanded-audio__pane" data-testid="expanded-recorder-pane">
-        <div className="expanded-audio__preview" data-testid="recording-portrait-camera">
-          {model._isRecording ? (
-            <AudioVolumeFeedback model={model} />
-          ) : (
-            <img src={assetUrl('download/手势图.png')} alt="" className="expanded-audio__hand" />
-          )}
+      <div
+        className="expanded-audio__pane"
+        data-testid="expanded-recorder-pane"
+        style={{ width: paneWidth }}
+      >
+        <div className="expanded-audio__slot" ref={slot}>
+          <div
+            className="expanded-audio__preview"
+            data-testid="recording-portrait-camera"
+            style={{ width: box.width, height: box.height }}
+          >
+            {model._isRecording ? (
+              <AudioVolumeFeedback model={model} />
+            ) : (
+              <img src={assetUrl('download/手势图.png')} alt="" className="expanded-audio__hand" />
+            )}
+          </div>
         </div>
         <ExpandedMetricCards model={model} />
         <div className="expanded-audio__actions">

@@ -5,7 +5,11 @@ import { FakeNativeChannel } from '../platform/native';
 import { FakeVideoPlayer } from '../platform/video_player';
 import type { FrameScheduler } from '../services/frame_coalesced_value';
 import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
-import { RecorderAnalyzerPageModel, type RecorderDialogs } from './recorder_analyzer_model';
+import {
+  RecorderAnalyzerPageModel,
+  type RecorderDeps,
+  type RecorderDialogs,
+} from './recorder_analyzer_model';
 
 /** Animation frames that run only when a test calls `tick()`. */
 export class ManualFrames implements FrameScheduler {
@@ -76,7 +80,7 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     documents.put(path, new Uint8Array([82, 73, 70, 70]));
     return path;
   });
-  const model = new RecorderAnalyzerPageModel(options.isAudio ?? true, {
+  const deps: RecorderDeps = {
     channel,
     client,
     documents,
@@ -91,9 +95,11 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
       return player;
     },
     assetUrl: (path) => `/app/${path}`,
-  });
+  };
+  const model = new RecorderAnalyzerPageModel(options.isAudio ?? true, deps);
   return {
     model,
+    deps,
     channel,
     documents,
     frames,

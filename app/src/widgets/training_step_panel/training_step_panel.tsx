@@ -1,8 +1,16 @@
-import { useCallback } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import {
   formatTrainingStepDuration,
   type TrainingStepSession,
 } from '../../services/training_steps';
+import { appRoute, useNavigator, type RouteHandle } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { AppRichContent } from '../app_rich_content';
 import { TrainingStepPanelModel, type TrainingStepPanelDeps } from './training_step_panel_model';
@@ -89,30 +97,144 @@ function PanelContent({ model }: { model: TrainingStepPanelModel }) {
 }
 
 function StepVideo({ model }: { model: TrainingStepPanelModel }) {
+  const navigator = useNavigator();
   const player = model._stepVideoController;
-  const attach = useCallback(
-    (element: HTMLVideoElement | null) => player?.attach(element),
-    [player],
-  );
+  const showOn = useVideoElement(model);
+  const fullscreenRoute = useRef<RouteHandle | null>(null);
+  // A step that ends (the page makes a new panel) takes its full-screen page with it.
+  useEffect(() => () => fullscreenRoute.current?.pop(), []);
   if (model._videoFailed || player === null) {
     return (
       <p className="training-step-panel__text">指定视频暂时无法播放，倒计时结束后点击下一步。</p>
     );
   }
+  const openFullscreen = () =>
+    void model._openFullscreen(() =>
+      navigator.push(
+        appRoute((route) => {
+          fullscreenRoute.current = route;
+          return <_TrainingStepFullscreenVideo model={model} onExit={() => route.pop()} />;
+        }),
+      ),
+    );
   return (
     <div className="training-step-panel__video">
-      <video ref={attach} playsInline muted={false} />
+      {!model._fullscreenOpen && <video ref={showOn} playsInline />}
       {!model._videoReady && <div className="training-step-panel__loading" role="progressbar" />}
       {model._videoReady && !model._videoPlaying && (
         <button
           type="button"
           className="training-step-panel__play"
           title="播放"
+          aria-label="播放"
+          data-testid="training-step-video-play"
           onClick={() => void player.play()}
         >
-          ▶
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
+            <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+          </svg>
+        </button>
+      )}
+      {model._videoReady && (
+        <button
+          type="button"
+          className="training-step-panel__fullscreen"
+          aria-label="全屏"
+          data-testid="training-step-video-fullscreen"
+          onClick={openFullscreen}
+        >
+          <svg
+            viewBox="0 0 24 24"
+            width="20"
+            height="20"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            aria-hidden
+          >
+            <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
+          </svg>
         </button>
       )}
     </div>
   );
 }
+
+/** A ref for a <video> that shows the panel's player while it is mounted. */
+function useVideoElement(model: TrainingStepPanelModel) {
+  return useCallback(
+    (element: HTMLVideoElement | null) => {
+      if (element === null) return;
+      model._showVideoOn(element);
+      return () => model._hideVideoFrom(element);
+    },
+    [model],
+  );
+}
+
+/**
+ * The step video on a black page of its own, with the step's title and the time left. It
+ * shares the panel's player and follows the panel's countdown.
+ */
+const _TrainingStepFullscreenVideo = memo(function TrainingStepFullscreenVideo({
+  model,
+  onExit,
+}: {
+  model: TrainingStepPanelModel;
+  onExit: () => void;
+}) {
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const player = model._stepVideoController;
+  const state = useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => player?.subscribe(listener) ?? (() => undefined),
+      [player],
+    ),
+    () => player?.state ?? null,
+  );
+  const showOn = useVideoElement(model);
+  const width = state?.videoWidth ?? 0;
+  const height = state?.videoHeight ?? 0;
+  const aspect = width > 0 && height > 0 ? width / height : 16 / 9;
+  return (
+    <div className="training-step-fullscreen" data-testid="training-step-video-expanded">
+      <div className="training-step-fullscreen__top">
+        <button
+          type="button"
+          className="training-step-fullscreen__exit"
+          aria-label="退出全屏"
+          data-testid="training-step-video-exit-fullscreen"
+          onClick={onExit}
+        >
+          <svg
+            viewBox="0 0 24 24"
+            width="22"
+            height="22"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            aria-hidden
+          >
+            <path d="M9 4v5H4M15 4v5h5M15 20v-5h5M9 20v-5H4" />
+          </svg>
+        </button>
+        <div className="training-step-fullscreen__title">{model._step?.title ?? ''}</div>
+        <div
+          className="training-step-fullscreen__remaining"
+          data-testid="training-step-video-remaining"
+        >
+          剩余 {formatTrainingStepDuration(model._remaining)}
+        </div>
+      </div>
+      <div className="training-step-fullscreen__stage">
+        <div
+          className="training-step-fullscreen__box"
+          style={{ '--video-aspect': aspect } as CSSProperties}
+          data-aspect={aspect.toFixed(4)}
+        >
+          {player !== null && <video ref={showOn} playsInline />}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDisplay } from '../../platform/display';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { FakeVideoPlayer } from '../../platform/video_player';
 import { TrainingStepPlan, TrainingStepSession } from '../../services/training_steps';
@@ -11,6 +12,7 @@ function panel(step: Record<string, unknown>) {
   const reported: number[] = [];
   const model = new TrainingStepPanelModel(session, (s) => reported.push(s), {
     lifecycle,
+    display: new FakeDisplay(),
     createVideoPlayer: () => {
       const player = new FakeVideoPlayer();
       players.push(player);

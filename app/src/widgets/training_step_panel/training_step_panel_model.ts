@@ -1,3 +1,4 @@
+import type { Display } from '../../platform/display';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import type { VideoPlayer } from '../../platform/video_player';
 import type { TrainingStep, TrainingStepSession } from '../../services/training_steps';
@@ -5,6 +6,8 @@ import { PageModel } from '../../ui/page_model';
 
 export interface TrainingStepPanelDeps {
   lifecycle: AppLifecycle;
+  /** Hides the browser's bars while the step video is shown full screen. */
+  display: Display;
   createVideoPlayer: () => VideoPlayer;
   resolveResourceUrl: (path: string) => string;
   assetUrl: (path: string) => string;
@@ -24,6 +27,13 @@ export class TrainingStepPanelModel extends PageModel {
   _stepVideoController: VideoPlayer | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribers: (() => void)[] = [];
+  /** The element the video shows on: the card's, or the full-screen page's. */
+  private _shownOn: HTMLVideoElement | null = null;
+  /**
+   * Where the video was when it moved to another element. A web player starts a new element
+   * from the beginning, paused; this puts it back once the new element can play.
+   */
+  private _resumeAt: { position: number; playing: boolean } | null = null;
 
   constructor(
     readonly stepSession: TrainingStepSession,
@@ -107,9 +117,64 @@ export class TrainingStepPanelModel extends PageModel {
 
   private _handleVideo(player: VideoPlayer): void {
     if (this.disposed || !player.state.ready) return;
+    const resume = this._resumeAt;
+    if (resume !== null) {
+      // The paused first frame of the new element is not the student's pause.
+      this._resumeAt = null;
+      if (resume.position > 0) player.seek(resume.position);
+      if (resume.playing && this._appActive) void player.play();
+      return;
+    }
     if (player.state.playing !== this._videoPlaying) {
       this._videoPlaying = player.state.playing;
       this.notify();
+    }
+  }
+
+  /** The view shows the video on `element`; a previous element gives it up. */
+  _showVideoOn(element: HTMLVideoElement): void {
+    const player = this._stepVideoController;
+    if (player === null || this.disposed || element === this._shownOn) return;
+    if (this._shownOn !== null) this._rememberPlace(player);
+    this._shownOn = element;
+    player.attach(element);
+    // A player that kept its picture across the move has nothing to catch up.
+    if (player.state.ready) this._resumeAt = null;
+  }
+
+  /** The view's `element` goes away; the video stops showing unless it moved on already. */
+  _hideVideoFrom(element: HTMLVideoElement): void {
+    const player = this._stepVideoController;
+    if (player === null || this.disposed || element !== this._shownOn) return;
+    this._rememberPlace(player);
+    this._shownOn = null;
+    player.attach(null);
+  }
+
+  private _rememberPlace(player: VideoPlayer): void {
+    if (!player.state.ready || this._resumeAt !== null) return;
+    this._resumeAt = { position: player.state.position, playing: this._videoPlaying };
+  }
+
+  /**
+   * Shows the video full screen with `show`, which resolves when the student closes it. The
+   * same player keeps playing and the countdown keeps running meanwhile.
+   */
+  async _openFullscreen(show: () => Promise<unknown>): Promise<void> {
+    if (!this._videoReady || this._stepVideoController === null || this._step === null) return;
+    if (this._fullscreenOpen || this.disposed) return;
+    this._fullscreenOpen = true;
+    this.notify();
+    // Asked for at once: a browser grants full screen only during the tap.
+    const entered = this.deps.display.enterFullScreen();
+    try {
+      await show();
+    } finally {
+      if (await entered) await this.deps.display.exitFullScreen();
+      if (!this.disposed) {
+        this._fullscreenOpen = false;
+        this.notify();
+      }
     }
   }
 
@@ -131,6 +196,8 @@ export class TrainingStepPanelModel extends PageModel {
     this._unsubscribers = [];
     this._stepVideoController?.release();
     this._stepVideoController = null;
+    this._shownOn = null;
+    this._resumeAt = null;
     super.dispose();
   }
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { _expandedRecorderWidth, expandedPreviewBox, videoAspect } from './expanded_geometry';
+
+describe('expanded layout geometry', () => {
+  it.each([
+    // width, height, aspect → pane width
+    [844, 390, 16 / 9, 188], // 844 − 693.3 = 150.7, raised to the minimum
+    [844, 360, 16 / 9, 204],
+    [932, 390, 16 / 9, 220], // 238.7, capped
+    [844, 390, 4 / 3, 220],
+    [844, 390, 1.6, 220],
+    [700, 390, 1.3, 193],
+  ])('a %i×%i screen with a %f sample gives a pane %i wide', (width, height, aspect, pane) => {
+    expect(_expandedRecorderWidth(width, height, aspect)).toBeCloseTo(pane, 0);
+  });
+
+  it.each([
+    // space → box: limited by the height, then by the width
+    [180, 200, 150, 200],
+    [180, 400, 180, 240],
+    [188, 251, 188, 250.667],
+    [0, 300, 0, 0],
+  ])('in %i×%i the 3:4 box is %f×%f', (width, height, boxWidth, boxHeight) => {
+    const box = expandedPreviewBox(width, height);
+    expect(box.width).toBeCloseTo(boxWidth, 2);
+    expect(box.height).toBeCloseTo(boxHeight, 2);
+    expect(box.width * 4).toBeCloseTo(box.height * 3, 6);
+  });
+
+  it.each([
+    [1280, 720, 16 / 9],
+    [480, 640, 0.75],
+    [0, 720, 16 / 9],
+    [1280, 0, 16 / 9],
+  ])('a %i×%i video has the aspect %f', (width, height, aspect) => {
+    expect(videoAspect(width, height)).toBeCloseTo(aspect, 6);
+  });
+});
