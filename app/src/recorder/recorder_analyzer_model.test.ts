@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/native';
+import type { FakeVideoPlayer } from '../platform/video_player';
 import { TrainingTemplate } from '../pages/content_pages';
 import { reply } from '../test_support/fake_transport';
 import { RecorderTexts } from './recorder_analyzer_model';
@@ -500,5 +501,74 @@ describe('sample video and closing', () => {
     expect(fixture.players[0]?.released).toBe(true);
     expect(fixture.channel.callsOf('stopMicrophoneAnalysis')).toHaveLength(1);
     expect(fixture.display.preferredOrientations).toEqual(['portraitUp']);
+  });
+
+  describe('moving to another <video>', () => {
+    /** A ready sample shown on a first element, played on to `position`. */
+    async function shownSample(fixture: RecorderFixture, position: number) {
+      await opened(fixture);
+      const player = fixture.players[0] as FakeVideoPlayer;
+      const first = document.createElement('video');
+      fixture.model._showSampleVideoOn(first);
+      player.finishLoading(80);
+      await settle();
+      await fixture.model._togglePlayer();
+      player.advanceTo(position);
+      return { player, first, second: document.createElement('video') };
+    }
+    const startingOver = () => recorderFixture({ videoPlayers: { startsOverOnNewElement: true } });
+
+    it('takes a tap during the move as the way to go on', async () => {
+      const fixture = startingOver();
+      const { player, first, second } = await shownSample(fixture, 12);
+      fixture.model._hideSampleVideoFrom(first);
+      fixture.model._showSampleVideoOn(second);
+      expect(player.attachments).toEqual([first, null, second]);
+      await fixture.model._togglePlayer();
+      expect(fixture.model._samplePlaying).toBe(false);
+      expect(fixture.channel.callsOf('pause')).toHaveLength(0);
+      player.newElementLoaded();
+      expect(player.state).toMatchObject({ position: 12, playing: false });
+      expect(fixture.model._samplePlaying).toBe(false);
+    });
+
+    it('stays paused on the new element when the app leaves during the move', async () => {
+      const fixture = startingOver();
+      const { player, first, second } = await shownSample(fixture, 7);
+      // The new element may arrive before the old one goes.
+      fixture.model._showSampleVideoOn(second);
+      fixture.model._hideSampleVideoFrom(first);
+      expect(player.attachments).toEqual([first, second]);
+      fixture.lifecycle.moveTo('inactive');
+      player.newElementLoaded();
+      expect(player.state).toMatchObject({ position: 7, playing: false });
+    });
+
+    it('leaves a player alone that kept its picture across the move', async () => {
+      const fixture = recorderFixture();
+      const { player, first, second } = await shownSample(fixture, 30);
+      const playsBefore = player.playCalls;
+      fixture.model._hideSampleVideoFrom(first);
+      fixture.model._showSampleVideoOn(second);
+      player.advanceTo(31);
+      expect(player.seeks).toEqual([]);
+      expect(player.playCalls).toBe(playsBefore);
+      expect(player.state).toMatchObject({ position: 31, playing: true });
+    });
+
+    it('starts a newly loaded sample from the beginning on the element it shows on', async () => {
+      const fixture = startingOver();
+      const { first } = await shownSample(fixture, 40);
+      const loading = fixture.model._initializeSampleVideo();
+      const next = fixture.players.at(-1) as FakeVideoPlayer;
+      expect(next).not.toBe(fixture.players[0]);
+      fixture.model._hideSampleVideoFrom(first);
+      fixture.model._showSampleVideoOn(first);
+      expect(next.attachments).toEqual([first]);
+      next.finishLoading(80);
+      await loading;
+      expect(next.seeks).toEqual([]);
+      expect(next.state).toMatchObject({ position: 0, playing: false });
+    });
   });
 });

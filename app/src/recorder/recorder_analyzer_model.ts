@@ -143,6 +143,13 @@ export class RecorderAnalyzerPageModel extends PageModel {
   _sampleMuted = false;
   _sampleExpanded = false;
   _sampleVideoError: string | null = null;
+  /** The <video> the sample shows on: the portrait layout's or the enlarged one's. */
+  private _sampleShownOn: HTMLVideoElement | null = null;
+  /**
+   * Where the sample was when it moved to another <video>. A web player starts a new element
+   * from the beginning, paused; this puts it back once the new element can show the video.
+   */
+  private _sampleResumeAt: { position: number; playing: boolean } | null = null;
 
   _stepSession: TrainingStepSession | null = null;
   _stepSecondsRemaining = 0;
@@ -210,7 +217,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
   private readonly _onLifecycle = (state: AppLifecycleState): void => {
     if (this.disposed) return;
     if (state === 'inactive') {
-      this._sampleVideoController?.pause();
+      this._pauseSample();
       if (!this._isStarting && this._isRecording && !this._isPaused) void this._togglePause();
     } else if (state === 'resumed') {
       if (this._sampleExpanded) void this._applyExpandedChrome(true);
@@ -757,7 +764,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
     if (this.disposed) return;
     this._stepSecondsRemaining = this._currentStep?.durationSeconds ?? 0;
     if (this._stepBlocksSampleExpand) {
-      this._sampleVideoController?.pause();
+      this._pauseSample();
       if (this._sampleExpanded) void this._setSampleVideoExpanded(false);
     } else {
       this._ensureSampleVideo();
@@ -915,8 +922,52 @@ export class RecorderAnalyzerPageModel extends PageModel {
 
   private _handleSampleVideoUpdate(player: VideoPlayer): void {
     if (this.disposed || player !== this._sampleVideoController || !player.state.ready) return;
+    const resume = this._sampleResumeAt;
+    if (resume !== null) {
+      // The paused first frame of the new element is not the student's pause. Playing first
+      // keeps the seek's change from reading as a pause.
+      this._sampleResumeAt = null;
+      if (resume.playing) void player.play();
+      if (resume.position > 0) player.seek(resume.position);
+      this.notify();
+      return;
+    }
     if (player.state.playing !== this._samplePlaying) this._samplePlaying = player.state.playing;
     this.notify();
+  }
+
+  /** The view shows the sample on `element`; a previous element gives it up. */
+  _showSampleVideoOn(element: HTMLVideoElement): void {
+    const player = this._sampleVideoController;
+    if (player === null || this.disposed || element === this._sampleShownOn) return;
+    if (this._sampleShownOn !== null) this._rememberSamplePlace(player);
+    this._sampleShownOn = element;
+    player.attach(element);
+    // A player that kept its picture across the move has nothing to catch up.
+    if (player.state.ready) this._sampleResumeAt = null;
+  }
+
+  /** The view's `element` goes away; the sample stops showing unless it moved on already. */
+  _hideSampleVideoFrom(element: HTMLVideoElement): void {
+    const player = this._sampleVideoController;
+    if (player === null || this.disposed || element !== this._sampleShownOn) return;
+    this._rememberSamplePlace(player);
+    this._sampleShownOn = null;
+    player.attach(null);
+  }
+
+  /** Pauses the sample, also one that is moving to another element. */
+  private _pauseSample(): void {
+    this._sampleVideoController?.pause();
+    if (this._sampleResumeAt !== null) this._sampleResumeAt.playing = false;
+  }
+
+  private _rememberSamplePlace(player: VideoPlayer): void {
+    if (!player.state.ready || this._sampleResumeAt !== null) return;
+    const { position, duration, playing } = player.state;
+    // A sample that had played to its end starts over on the next play anyway.
+    const atEnd = duration > 0 && position >= duration;
+    this._sampleResumeAt = { position: atEnd ? 0 : position, playing };
   }
 
   private _releaseSamplePlayer(): void {
@@ -924,6 +975,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
     this._sampleUnsubscribe = null;
     this._sampleVideoController?.release();
     this._sampleVideoController = null;
+    this._sampleShownOn = null;
+    this._sampleResumeAt = null;
     this._sampleReady = false;
     this._samplePlaying = false;
   }
@@ -935,6 +988,14 @@ export class RecorderAnalyzerPageModel extends PageModel {
   }
 
   async _togglePlayer(): Promise<void> {
+    const resume = this._sampleResumeAt;
+    if (resume !== null && this._sampleVideoController !== null) {
+      // Moving to another <video>: the tap decides how the sample goes on there.
+      resume.playing = !resume.playing;
+      this._samplePlaying = resume.playing;
+      this.notify();
+      return;
+    }
     const player = this._readySamplePlayer;
     if (player !== null) {
       if (player.state.playing) {

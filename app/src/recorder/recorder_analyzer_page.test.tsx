@@ -7,7 +7,11 @@ import type { JsonObject } from '../services/api_client';
 import { AppNavigator, NavigatorHost } from '../ui/navigator';
 import { RecordingContext } from '../widgets/live_training_metrics';
 import { RecorderAnalyzerPage } from './recorder_analyzer_page';
-import { recorderFixture, type RecorderFixture } from './recorder_test_support';
+import {
+  recorderFixture,
+  type RecorderFixture,
+  type RecorderFixtureOptions,
+} from './recorder_test_support';
 
 /** Every painter call, by painter, with the values the signal rows were given. */
 const painted = vi.hoisted(() => ({ signal: 0, range: 0, signalValues: [] as number[][] }));
@@ -41,8 +45,11 @@ vi.mock('./target_range_painter', async (importOriginal) => {
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 /** Opens the audio page over fakes and picks the one template the service lists. */
-async function openScreen(template: JsonObject = {}): Promise<RecorderFixture> {
-  const fixture = recorderFixture();
+async function openScreen(
+  template: JsonObject = {},
+  options: RecorderFixtureOptions = {},
+): Promise<RecorderFixture> {
+  const fixture = recorderFixture(options);
   fixture.transport.on(
     'GET',
     '/training/templates',
@@ -180,8 +187,12 @@ describe('redrawing', () => {
 });
 
 describe('sample video', () => {
-  async function readySample(duration = 80, size: [number, number] = [640, 360]) {
-    const fixture = await openScreen();
+  async function readySample(
+    duration = 80,
+    size: [number, number] = [640, 360],
+    options: RecorderFixtureOptions = {},
+  ) {
+    const fixture = await openScreen({}, options);
     const player = fixture.players[0] as FakeVideoPlayer;
     await act(async () => player.finishLoading(duration, size));
     await settle();
@@ -233,4 +244,40 @@ describe('sample video', () => {
       });
     },
   );
+
+  it('goes on from the same place, playing or paused, when enlarged and collapsed', async () => {
+    const { player } = await readySample(80, [640, 360], {
+      videoPlayers: { startsOverOnNewElement: true },
+    });
+    const portraitVideo = player.element;
+    expect(portraitVideo).not.toBeNull();
+    fireEvent.click(screen.getByTestId('sample-video-center-play'));
+    await settle();
+    act(() => player.advanceTo(20));
+
+    fireEvent.click(screen.getByTestId('sample-video-fullscreen'));
+    await settle();
+    expect(screen.getByTestId('expanded-video-pane')).toBeInTheDocument();
+    const expandedVideo = player.element;
+    expect(expandedVideo).not.toBeNull();
+    expect(expandedVideo).not.toBe(portraitVideo);
+    await act(async () => player.newElementLoaded());
+    expect(player.state).toMatchObject({ position: 20, playing: true });
+    expect(screen.getByTestId('sample-video-time')).toHaveTextContent('0:20 / 1:20');
+    expect(screen.getByTestId('sample-video-play-toggle')).toHaveAttribute('title', '暂停示例视频');
+    expect(screen.queryByTestId('sample-video-center-play')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByTestId('sample-video-play-toggle'));
+    await settle();
+    act(() => player.advanceTo(33));
+    fireEvent.click(screen.getByTestId('expanded-back-button'));
+    await settle();
+    expect(screen.queryByTestId('expanded-video-pane')).not.toBeInTheDocument();
+    expect(player.element).not.toBeNull();
+    expect(player.element).not.toBe(expandedVideo);
+    await act(async () => player.newElementLoaded());
+    expect(player.state).toMatchObject({ position: 33, playing: false });
+    expect(screen.getByTestId('sample-video-time')).toHaveTextContent('0:33 / 1:20');
+    expect(screen.getByTestId('sample-video-center-play')).toBeInTheDocument();
+  });
 });

@@ -352,9 +352,14 @@ function useVideoState(player: VideoPlayer | null) {
 function SampleVideo({ model, expanded = false }: ModelProps & { expanded?: boolean }) {
   const player = model._sampleVideoController;
   const state = useVideoState(player);
+  // Enlarging or collapsing hands the sample to another <video>; the model carries its place.
   const attach = useCallback(
-    (element: HTMLVideoElement | null) => player?.attach(element),
-    [player],
+    (element: HTMLVideoElement | null) => {
+      if (element === null || player === null) return;
+      model._showSampleVideoOn(element);
+      return () => model._hideSampleVideoFrom(element);
+    },
+    [model, player],
   );
   const ready = state?.ready === true;
   const playing = ready ? state.playing : model._samplePlaying;

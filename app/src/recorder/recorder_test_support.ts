@@ -2,7 +2,7 @@ import { MemoryDocumentsDirectory } from '../platform/files';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { FakeDisplay } from '../platform/display';
 import { FakeNativeChannel } from '../platform/native';
-import { FakeVideoPlayer } from '../platform/video_player';
+import { FakeVideoPlayer, type FakeVideoPlayerOptions } from '../platform/video_player';
 import type { FrameScheduler } from '../services/frame_coalesced_value';
 import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
 import {
@@ -53,6 +53,8 @@ export interface RecorderFixtureOptions {
   /** The answer of GET /training/steps; no plan unless given. */
   steps?: FakeAnswer;
   isAudio?: boolean;
+  /** How the sample players behave; by default they keep their state across elements. */
+  videoPlayers?: FakeVideoPlayerOptions;
 }
 
 /** A recording page over fakes: channel, service, documents, lifecycle, frames and dialogs. */
@@ -90,7 +92,7 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     dialogs,
     showMessage: (text) => messages.push(text),
     createVideoPlayer: () => {
-      const player = new FakeVideoPlayer();
+      const player = new FakeVideoPlayer(options.videoPlayers);
       players.push(player);
       return player;
     },

@@ -8,6 +8,7 @@ export {
 export {
   LiveTrainingMetric,
   MetricIcon,
+  statusTextEms,
   type LiveTrainingMetricProps,
 } from './live_training_metric';
 export { LiveTrainingSignals, type LiveTrainingSignalsProps } from './live_training_signals';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './live_training_metrics.css';
 
 export interface LiveTrainingMetricProps {
@@ -12,7 +12,26 @@ export interface LiveTrainingMetricProps {
   testId?: string;
 }
 
-/** One live figure with the judgement of it underneath. */
+/**
+ * How wide `text` runs, in ems of its font: a Chinese (or other full-width) character takes a
+ * whole em; anything else is counted as a broad bold Latin letter, so the estimate errs wide.
+ */
+export function statusTextEms(text: string): number {
+  let ems = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    const wide = (code >= 0x2e80 && code <= 0xa4cf) || (code >= 0xac00 && code <= 0xd7a3);
+    const fullWidth = (code >= 0xf900 && code <= 0xfaff) || (code >= 0xfe30 && code <= 0xff60);
+    ems += wide || fullWidth ? 1 : 0.62;
+  }
+  return Math.round(ems * 100) / 100;
+}
+
+/**
+ * One live figure with the judgement of it underneath. The status line (icon and text) keeps
+ * its size while it fits the card and shrinks as a whole, from the left, when it does not: the
+ * style sheet divides the card's width by the line's width in ems, given here.
+ */
 export function LiveTrainingMetric(props: LiveTrainingMetricProps) {
   const compact = props.compact ?? false;
   return (
@@ -29,7 +48,7 @@ export function LiveTrainingMetric(props: LiveTrainingMetricProps) {
       </div>
       <div
         className="live-metric__status"
-        style={{ color: props.statusColor }}
+        style={{ color: props.statusColor, ...statusWidthStyle(props.status) }}
         data-testid={props.testId && `${props.testId}-status`}
       >
         <span className="live-metric__icon" aria-hidden>
@@ -75,4 +94,8 @@ export function MetricIcon({ kind }: { kind: 'smile' | 'microphone' | 'equalizer
       {paths[kind]}
     </svg>
   );
+}
+
+function statusWidthStyle(status: string): CSSProperties {
+  return { '--status-text-ems': String(statusTextEms(status)) } as CSSProperties;
 }
