@@ -4,6 +4,7 @@ import { RealFft } from './fft';
 const OCTAVE_TOLERANCE = 0.04;
 /** How much more periodic the full period must be to overrule the first peak. */
 const OCTAVE_MARGIN = 0.03;
+const OCTAVE_MULTIPLES = [2, 3] as const;
 
 /**
  * Period estimate of one window by the normalised square difference function (McLeod's
@@ -13,6 +14,10 @@ const OCTAVE_MARGIN = 0.03;
  *
  * r comes from two real FFTs of the zero-padded window (|X|² and back), m from a running
  * sum, so a window costs O(N log N) and nothing is allocated after construction.
+ *
+ * The period is the first key maximum within `peakThreshold` (0.93, as in Tartini) of the
+ * highest: later peaks at its multiples are as high, and taking the highest would halve
+ * the pitch now and then.
  */
 export class NsdfPitchEstimator {
   /** Best period's frequency in Hz, or 0 when the window has no usable peak. */
@@ -35,7 +40,7 @@ export class NsdfPitchEstimator {
   private readonly peakLag: Float64Array;
   private readonly peakValue: Float64Array;
   private readonly peakThreshold: number;
-  private readonly peakRecent = new Float64Array(64);
+  private readonly peakScore = new Float64Array(64);
   private peakCount = 0;
 
   constructor(
@@ -75,7 +80,8 @@ export class NsdfPitchEstimator {
    * on. A voice that began inside the window is analysed from its start: the silence
    * before it would otherwise dilute the peak for most of a window after every onset.
    *
-   * `previous` is the pitch reported for the last window (0 if none); see `pickPeak`.
+   * `previous` is the pitch reported for the last window (0 if none), for the octave
+   * guard (`keepLowerVoice`).
    */
   estimate(window: Float64Array, start = 0, previous = 0): void {
     const n = this.length - start;
@@ -125,69 +131,81 @@ export class NsdfPitchEstimator {
     this.pickPeak(maxLag, previous);
   }
 
+  /** The lag of the peak found by the last `recentPeak`. */
+  recentLag = 0;
+  /** Whether that peak lay inside the searched range (not rising towards its edge). */
+  recentIsPeak = false;
+
   /**
-   * NSDF at `lag` (fractional; the better of the two whole lags around it) within the last
-   * `length` samples of `window` alone: how periodic the newest part of the window still
-   * is at that period. Pairs reaching back before that part are left out, so a gap older
-   * than it (a dropout, a plosive) does not count against the voice that follows.
+   * NSDF within the last `length` samples of `window` alone: how periodic the newest part
+   * of the window is at `lag`. Pairs reaching back before that part are left out, so a gap
+   * older than it (a dropout, a plosive) does not count against the voice that follows.
    */
   recentClarity(window: Float64Array, lag: number, length: number): number {
-    const low = Math.floor(lag);
-    return Math.max(this.nsdfAt(window, low, length), this.nsdfAt(window, low + 1, length));
+    return this.recentPeak(window, lag, length, 1);
   }
 
   /**
-   * Switches to the candidate period that the newest part of the window repeats at best
-   * (each checked over `periods` of itself and at least `minLength` samples) and returns
-   * how well it does. Used when the chosen period no longer holds there: in the middle
-   * of a pitch step the window is periodic at neither pitch, but its newest part already
-   * is at the new one.
+   * The highest NSDF of the newest `length` samples at whole lags within `radius` of
+   * `lag`, refined by a parabola through its neighbours (voices rich in harmonics have
+   * peaks too sharp for whole lags); its lag is left in `recentLag`.
    */
-  followRecent(window: Float64Array, periods: number, minLength: number): number {
+  recentPeak(window: Float64Array, lag: number, length: number, radius: number): number {
+    const lowest = Math.max(1, Math.floor(lag - radius));
+    const highest = Math.min(window.length >> 1, Math.ceil(lag + radius));
+    let best = -Infinity;
+    let bestLag = lowest;
+    let before = 0;
+    let after = 0;
+    let previous = this.nsdfAt(window, lowest - 1, length);
+    for (let tau = lowest; tau <= highest; tau++) {
+      const value = this.nsdfAt(window, tau, length);
+      if (value > best) {
+        best = value;
+        bestLag = tau;
+        before = previous;
+        after = Number.NaN;
+      } else if (Number.isNaN(after)) {
+        after = value;
+      }
+      previous = value;
+    }
+    if (Number.isNaN(after)) after = this.nsdfAt(window, bestLag + 1, length);
+    const curvature = before - 2 * best + after;
+    let offset = 0;
+    this.recentIsPeak = best >= before && best >= after;
+    if (curvature < 0 && this.recentIsPeak) {
+      offset = (0.5 * (before - after)) / curvature;
+      best -= 0.25 * (before - after) * offset;
+    }
+    this.recentLag = bestLag + offset;
+    return Math.min(1, best);
+  }
+
+  /**
+   * Of the periods the last `estimate` found, the one the newest part of `window` repeats
+   * at best (each checked over `periods` of itself and at least `minLength` samples; the
+   * shortest of those close to the best, as for the whole window); 0 if none repeats.
+   * In the middle of a pitch change the window's chosen period may still be the old one
+   * while its newest part already holds the new.
+   */
+  newestCandidate(window: Float64Array, periods: number, minLength: number): number {
     let best = 0;
     let usable = 0;
-    const recent = this.peakRecent;
+    const scores = this.peakScore;
     for (let i = 0; i < this.peakCount; i++) {
       const lag = this.peakLag[i]!;
       if (2 * lag >= window.length) break;
-      const c = this.recentClarity(window, lag, Math.max(Math.round(periods * lag), minLength));
-      recent[i] = c;
+      const score = this.recentClarity(window, lag, Math.max(Math.round(periods * lag), minLength));
+      scores[i] = score;
       usable = i + 1;
-      if (c > best) best = c;
+      if (score > best) best = score;
     }
-    // As for the whole window: the first period close to the best, not its multiples.
+    if (!(best > 0)) return 0;
     for (let i = 0; i < usable; i++) {
-      if (recent[i]! >= this.peakThreshold * best && best > 0) {
-        const lag = this.peakLag[i]!;
-        return this.refineRecent(window, lag, Math.max(Math.round(periods * lag), minLength));
-      }
+      if (scores[i]! >= this.peakThreshold * best) return this.sampleRate / this.peakLag[i]!;
     }
     return 0;
-  }
-
-  /**
-   * A peak of the mixed window sits between the old and the new period; the newest part
-   * alone puts it where the new voice is: the best whole lag within a few samples, then
-   * a parabola through its neighbours.
-   */
-  private refineRecent(window: Float64Array, lag: number, length: number): number {
-    const centre = Math.round(lag);
-    let bestLag = centre;
-    let best = -1;
-    for (let tau = Math.max(this.minLag, centre - 3); tau <= centre + 3; tau++) {
-      const c = this.nsdfAt(window, tau, length);
-      if (c > best) {
-        best = c;
-        bestLag = tau;
-      }
-    }
-    const left = this.nsdfAt(window, bestLag - 1, length);
-    const right = this.nsdfAt(window, bestLag + 1, length);
-    const curvature = left - 2 * best + right;
-    const offset = curvature < 0 ? (0.5 * (left - right)) / curvature : 0;
-    this.frequency = this.sampleRate / (bestLag + offset);
-    this.clarity = Math.min(1, best);
-    return best;
   }
 
   /** NSDF at whole lag `tau` within the last `length` samples of `window`. */
@@ -263,7 +281,7 @@ export class NsdfPitchEstimator {
     if (!(previous > 0)) return chosen;
     const lag = this.peakLag[chosen]!;
     const previousLag = this.sampleRate / previous;
-    for (const multiple of [2, 3]) {
+    for (const multiple of OCTAVE_MULTIPLES) {
       if (Math.abs(previousLag / (multiple * lag) - 1) > OCTAVE_TOLERANCE) continue;
       for (let i = chosen + 1; i < count; i++) {
         if (

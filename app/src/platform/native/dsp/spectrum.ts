@@ -27,108 +27,158 @@ export function bandValue(levelDb: number): number {
   return v <= 0 || !Number.isFinite(v) ? 0 : v >= 1 ? 1 : v;
 }
 
+/** Where a band's level comes from. */
+const enum Source {
+  /** Beyond the Nyquist frequency: always 0. */
+  None,
+  /** The decimated window's spectrum exactly at the band centre (Goertzel). */
+  LowPoint,
+  /** Summed bins of the decimated window's spectrum. */
+  LowBins,
+  /** Summed bins of a short full-rate spectrum. */
+  HighBins,
+}
+
+/** Hann window of `size` points and its sum of squares. */
+function hann(size: number): { window: Float64Array; power: number } {
+  const window = new Float64Array(size);
+  let power = 0;
+  for (let i = 0; i < size; i++) {
+    const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
+    window[i] = w;
+    power += w * w;
+  }
+  return { window, power };
+}
+
+/** Weight of each FFT bin (width `binHz`) inside lo..hi, from bin `first` on. */
+function binWeights(lo: number, hi: number, binHz: number, maxBin: number) {
+  // Bin k covers (k - ½)·binHz … (k + ½)·binHz.
+  const first = Math.max(0, Math.floor(lo / binHz + 0.5));
+  const last = Math.min(maxBin, Math.ceil(hi / binHz - 0.5));
+  const weights = new Float64Array(Math.max(0, last - first + 1));
+  for (let k = first; k <= last; k++) {
+    const overlap = Math.min(hi, (k + 0.5) * binHz) - Math.max(lo, (k - 0.5) * binHz);
+    weights[k - first] = Math.max(0, overlap / binHz);
+  }
+  return { first, weights };
+}
+
 /**
  * 28 band levels of the analysis window. Every band is calibrated so that a sine lying in
- * it reads its own power (amplitude²/2), the same scale as the window's dB, so a voice's
+ * it reads its own power (amplitude²/2), the scale of the window's dB, so a voice's
  * fundamental stands out at about its true level.
  *
- * Bands at least two FFT bins wide sum the Hann-windowed bins they cover (weighted by
- * overlap). Below roughly 200 Hz a band is narrower than a bin, and summing bins would let
- * the wider neighbour win for a tone that sits in the narrower one; those bands instead
- * evaluate the windowed spectrum exactly at their centre (Goertzel), which peaks where the
- * tone is. The Goertzel runs on the decimated pitch window (the same stretch of time at a
- * quarter of the samples), corrected for the gain of the filters in front of it.
+ * Most of the range comes from the decimated pitch window (the same stretch of time at a
+ * quarter of the samples), corrected for the gain of the filters in front of it; only
+ * the bands above its pass band need full-rate samples, and being wide they are served by
+ * a short FFT of the window's middle. Bands that are narrower than three bins (below about
+ * 360 Hz) are not summed from bins, which would let the wider neighbour win for a tone
+ * that sits in the narrower one: they evaluate the windowed spectrum exactly at their
+ * centre (Goertzel), which peaks where the tone is.
  */
 export class BandSpectrum {
-  private readonly size: number;
-  private readonly lowSize: number;
-  private readonly fft: RealFft;
-  private readonly lowHann: Float64Array;
-  private readonly hann: Float64Array;
-  private readonly windowed: Float64Array;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
-  private readonly power: Float64Array;
-  /** Narrow bands: Goertzel coefficient 2cos(ω) per band, NaN for summed bands. */
+  private readonly source: Source[] = [];
+  private readonly first: Int32Array;
+  private readonly weights: Float64Array[] = [];
   private readonly goertzel: Float64Array;
-  /** Narrow bands: undoes the low path's filter gain at the band centre. */
-  private readonly lowGain: Float64Array;
-  /** Summed bands: first and last bin and the weights of the bins in between. */
-  private readonly firstBin: Int32Array;
-  private readonly lastBin: Int32Array;
-  private readonly weights: Float64Array[];
-  private readonly pointScale: number;
-  private readonly binScale: number;
+  /** Undoes the decimated path's filter gain: at the band centre, or per bin. */
+  private readonly pointGain: Float64Array;
+  private readonly lowSize: number;
+  private readonly lowHann: Float64Array;
+  private readonly lowFft: RealFft;
+  private readonly lowWindowed: Float64Array;
+  private readonly lowRe: Float64Array;
+  private readonly lowIm: Float64Array;
+  private readonly lowPower: Float64Array;
+  private readonly lowPointScale: number;
+  private readonly highSize: number;
+  private readonly highOffset: number;
+  private readonly highHann: Float64Array;
+  private readonly highFft: RealFft;
+  private readonly highWindowed: Float64Array;
+  private readonly highRe: Float64Array;
+  private readonly highIm: Float64Array;
+  private readonly highPower: Float64Array;
+  private readonly highBinScale: number;
+  private readonly usesLowBins: boolean;
+  private readonly usesHighBins: boolean;
 
   /**
-   * `size` samples at `sampleRate` for the full-rate window; `lowSize` samples at `lowRate`
-   * for the decimated window covering the same time, whose filters have the magnitude
-   * response `lowResponse`.
+   * `size` samples at `sampleRate` make the full-rate window; `lowSize` samples at
+   * `lowRate` the decimated window over the same time, whose filters have the magnitude
+   * response `lowResponse` and pass up to about `lowPassHz`.
    */
   constructor(
     sampleRate: number,
     size: number,
     lowRate: number,
     lowSize: number,
+    lowPassHz: number,
     lowResponse: (frequency: number) => number,
   ) {
-    this.size = size;
     this.lowSize = lowSize;
-    this.lowHann = new Float64Array(lowSize);
-    for (let i = 0; i < lowSize; i++) {
-      this.lowHann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / lowSize);
-    }
-    this.fft = new RealFft(size);
-    this.hann = new Float64Array(size);
-    let sumSquares = 0;
-    for (let i = 0; i < size; i++) {
-      const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size);
-      this.hann[i] = w;
-      sumSquares += w * w;
-    }
-    this.windowed = new Float64Array(size);
-    this.re = new Float64Array(size / 2 + 1);
-    this.im = new Float64Array(size / 2 + 1);
-    this.power = new Float64Array(size / 2 + 1);
+    const low = hann(lowSize);
+    this.lowHann = low.window;
+    this.lowFft = new RealFft(lowSize);
+    this.lowWindowed = new Float64Array(lowSize);
+    this.lowRe = new Float64Array(lowSize / 2 + 1);
+    this.lowIm = new Float64Array(lowSize / 2 + 1);
+    this.lowPower = new Float64Array(lowSize / 2 + 1);
     // A sine of amplitude A at a bin centre gives |X| = A·N/4 under a Hann window.
-    this.pointScale = 8 / (lowSize * lowSize);
-    // Parseval over one-sided bins: the bins of a sine sum to A²/2.
-    this.binScale = 2 / (size * sumSquares);
+    this.lowPointScale = 8 / (lowSize * lowSize);
+    const lowBinScale = 2 / (lowSize * low.power);
 
-    const binHz = sampleRate / size;
-    const nyquist = sampleRate / 2;
-    this.goertzel = new Float64Array(SPECTRUM_BANDS).fill(Number.NaN);
-    this.lowGain = new Float64Array(SPECTRUM_BANDS);
-    this.firstBin = new Int32Array(SPECTRUM_BANDS);
-    this.lastBin = new Int32Array(SPECTRUM_BANDS).fill(-1);
-    this.weights = [];
+    // A quarter of the window keeps the high bins narrow next to the bands they serve.
+    this.highSize = Math.max(4, size >> 2);
+    this.highOffset = (size - this.highSize) >> 1;
+    const high = hann(this.highSize);
+    this.highHann = high.window;
+    this.highFft = new RealFft(this.highSize);
+    this.highWindowed = new Float64Array(this.highSize);
+    this.highRe = new Float64Array(this.highSize / 2 + 1);
+    this.highIm = new Float64Array(this.highSize / 2 + 1);
+    this.highPower = new Float64Array(this.highSize / 2 + 1);
+    // Parseval over one-sided bins: the bins of a sine sum to A²/2.
+    this.highBinScale = 2 / (this.highSize * high.power);
+
+    const lowBinHz = lowRate / lowSize;
+    const highBinHz = sampleRate / this.highSize;
+    // Above this the decimated path's filters take more than 1 dB off.
+    const lowLimit = 0.8 * lowPassHz;
+    this.first = new Int32Array(SPECTRUM_BANDS);
+    this.goertzel = new Float64Array(SPECTRUM_BANDS);
+    this.pointGain = new Float64Array(SPECTRUM_BANDS);
     for (let b = 0; b < SPECTRUM_BANDS; b++) {
       const lo = bandEdge(b);
-      const hi = Math.min(bandEdge(b + 1), nyquist);
-      if (lo >= nyquist) {
-        this.weights.push(new Float64Array(0));
-        continue;
-      }
-      if (hi - lo < 2 * binHz) {
-        const centre = bandCentre(b);
+      const hi = bandEdge(b + 1);
+      const centre = bandCentre(b);
+      if (hi <= lowLimit && hi - lo < 3 * lowBinHz) {
+        this.source.push(Source.LowPoint);
         this.goertzel[b] = 2 * Math.cos((2 * Math.PI * centre) / lowRate);
-        const response = lowResponse(centre);
-        this.lowGain[b] = 1 / (response * response);
+        this.pointGain[b] = this.lowPointScale / lowResponse(centre) ** 2;
         this.weights.push(new Float64Array(0));
-        continue;
+      } else if (hi <= lowLimit) {
+        this.source.push(Source.LowBins);
+        const { first, weights } = binWeights(lo, hi, lowBinHz, lowSize / 2);
+        for (let k = 0; k < weights.length; k++) {
+          weights[k] = (weights[k]! * lowBinScale) / lowResponse((first + k) * lowBinHz) ** 2;
+        }
+        this.first[b] = first;
+        this.weights.push(weights);
+      } else if (lo < sampleRate / 2) {
+        this.source.push(Source.HighBins);
+        const { first, weights } = binWeights(lo, hi, highBinHz, this.highSize / 2);
+        for (let k = 0; k < weights.length; k++) weights[k] = weights[k]! * this.highBinScale;
+        this.first[b] = first;
+        this.weights.push(weights);
+      } else {
+        this.source.push(Source.None);
+        this.weights.push(new Float64Array(0));
       }
-      // Bin k covers (k - ½)·binHz … (k + ½)·binHz.
-      const first = Math.max(0, Math.floor(lo / binHz + 0.5));
-      const last = Math.min(size / 2, Math.ceil(hi / binHz - 0.5));
-      const w = new Float64Array(last - first + 1);
-      for (let k = first; k <= last; k++) {
-        const overlap = Math.min(hi, (k + 0.5) * binHz) - Math.max(lo, (k - 0.5) * binHz);
-        w[k - first] = Math.max(0, overlap / binHz);
-      }
-      this.firstBin[b] = first;
-      this.lastBin[b] = last;
-      this.weights.push(w);
     }
+    this.usesLowBins = this.source.includes(Source.LowBins);
+    this.usesHighBins = this.source.includes(Source.HighBins);
   }
 
   /**
@@ -136,37 +186,55 @@ export class BandSpectrum {
    * `low` window (both with their mean removed).
    */
   analyse(window: Float64Array, low: Float64Array, out: Float64Array): void {
-    const n = this.size;
-    const x = this.windowed;
-    for (let i = 0; i < n; i++) x[i] = window[i]! * this.hann[i]!;
-    this.fft.forward(x, this.re, this.im);
-    const power = this.power;
-    for (let k = 0; k <= n / 2; k++) {
-      const r = this.re[k]!;
-      const m = this.im[k]!;
-      power[k] = (r * r + m * m) * this.binScale;
+    const lowWindowed = this.lowWindowed;
+    for (let i = 0; i < this.lowSize; i++) lowWindowed[i] = low[i]! * this.lowHann[i]!;
+    if (this.usesLowBins) {
+      this.lowFft.forward(lowWindowed, this.lowRe, this.lowIm);
+      squareMagnitudes(this.lowRe, this.lowIm, this.lowPower);
     }
-    const lowSize = this.lowSize;
-    const lowHann = this.lowHann;
-    for (let b = 0; b < SPECTRUM_BANDS; b++) {
-      const coefficient = this.goertzel[b]!;
-      let bandPower = 0;
-      if (!Number.isNaN(coefficient)) {
-        let s1 = 0;
-        let s2 = 0;
-        for (let i = 0; i < lowSize; i++) {
-          const s0 = low[i]! * lowHann[i]! + coefficient * s1 - s2;
-          s2 = s1;
-          s1 = s0;
-        }
-        bandPower =
-          (s1 * s1 + s2 * s2 - coefficient * s1 * s2) * this.pointScale * this.lowGain[b]!;
-      } else {
-        const w = this.weights[b]!;
-        const first = this.firstBin[b]!;
-        for (let k = first; k <= this.lastBin[b]!; k++) bandPower += w[k - first]! * power[k]!;
+    if (this.usesHighBins) {
+      const highWindowed = this.highWindowed;
+      for (let i = 0; i < this.highSize; i++) {
+        highWindowed[i] = window[this.highOffset + i]! * this.highHann[i]!;
       }
-      out[b] = bandPower > 0 ? bandValue(10 * Math.log10(bandPower)) : 0;
+      this.highFft.forward(highWindowed, this.highRe, this.highIm);
+      squareMagnitudes(this.highRe, this.highIm, this.highPower);
+    }
+    for (let b = 0; b < SPECTRUM_BANDS; b++) {
+      let power = 0;
+      switch (this.source[b]) {
+        case Source.LowPoint: {
+          const c = this.goertzel[b]!;
+          let s1 = 0;
+          let s2 = 0;
+          for (let i = 0; i < this.lowSize; i++) {
+            const s0 = lowWindowed[i]! + c * s1 - s2;
+            s2 = s1;
+            s1 = s0;
+          }
+          power = (s1 * s1 + s2 * s2 - c * s1 * s2) * this.pointGain[b]!;
+          break;
+        }
+        case Source.LowBins:
+          power = weightedSum(this.lowPower, this.first[b]!, this.weights[b]!);
+          break;
+        case Source.HighBins:
+          power = weightedSum(this.highPower, this.first[b]!, this.weights[b]!);
+          break;
+        default:
+          break;
+      }
+      out[b] = power > 0 ? bandValue(10 * Math.log10(power)) : 0;
     }
   }
+}
+
+function squareMagnitudes(re: Float64Array, im: Float64Array, out: Float64Array): void {
+  for (let k = 0; k < out.length; k++) out[k] = re[k]! * re[k]! + im[k]! * im[k]!;
+}
+
+function weightedSum(values: Float64Array, first: number, weights: Float64Array): number {
+  let sum = 0;
+  for (let k = 0; k < weights.length; k++) sum += weights[k]! * values[first + k]!;
+  return sum;
 }

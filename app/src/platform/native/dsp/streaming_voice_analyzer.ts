@@ -1,18 +1,21 @@
 import { BiquadCascade } from './filters';
 import { LEVEL_FLOOR_DB, dbToLevel, meanSquareToDb } from './loudness';
-import { NsdfPitchEstimator } from './pitch';
 import { BandSpectrum, SPECTRUM_BANDS } from './spectrum';
-import { DEFAULT_VOICING, VoicingTracker, type VoicingSettings } from './voicing';
+import { VoicePitchTracker } from './voice_pitch';
+import { DEFAULT_VOICING, type VoicingSettings } from './voicing';
 
 /** One analysis result, emitted once per hop. */
 export interface AnalysisFrame {
   /** Fundamental frequency in Hz; 0 when the window holds no voice. */
   frequency: number;
-  /** RMS level of the window in dBFS (DC removed), floored at -60. */
+  /** RMS level of the window in dBFS (Hann-weighted, DC removed), floored at -60. */
   db: number;
   /** 0..1 loudness for the target-range display (see `dbToLevel`). */
   level: number;
-  /** 28 band values 0..1 on the logarithmic 50–8000 Hz scale. */
+  /**
+   * 28 bands on the logarithmic 50–8000 Hz scale (centres `bandCentre(i)`), each its level
+   * mapped from -60 dB (0) to 0 dB (1); a sine reads its own level in its band.
+   */
   spectrum: number[];
 }
 
@@ -34,32 +37,17 @@ const PITCH_RATE_TARGET = 11000;
 /** Rumble and DC below the lowest voices are removed before the pitch search. */
 const HIGH_PASS_HZ = 45;
 
-/**
- * Energy ratio (-30 dB) below which a stretch of the window counts as silent: a voiced
- * consonant after a vowel can be 20 dB weaker and still carry the pitch.
- */
-const SILENCE_RATIO = 0.001;
-
-/** The newest part of the window checked for periodicity: periods, and at least 10 ms. */
-const RECENT_PERIODS = 2;
-const RECENT_MS = 10;
-/** Below this the newest part is taken as aperiodic: the voice has stopped (or changed). */
-const RECENT_MIN_CLARITY = 0.2;
-/** Below this the reported pitch has left the newest part: a step, not an octave slip. */
-const PREVIOUS_GONE_CLARITY = 0.5;
-/** How periodic the newest part must be at a new pitch for a step to skip confirmation. */
-const STEP_CLARITY = 0.8;
-
-const NO_FRAMES: AnalysisFrame[] = [];
+// Shared by every push that completes no hop; frozen so that no caller can fill it.
+const NO_FRAMES = Object.freeze([]) as unknown as AnalysisFrame[];
 
 /**
  * Streaming voice analysis: feed it microphone blocks of any length and it returns one
  * frame per completed hop, each describing the most recent window.
  *
  * The pitch path high-passes the signal (DC, handling rumble), low-passes it to the voice
- * band and keeps every `decimation`-th sample (11–22 kHz): voices up to 1 kHz keep the
- * harmonics that define their period, broadband noise loses most of its power, and the
- * FFTs get four times shorter. Level and spectrum use the untouched full-rate window so
+ * band and keeps every `decimation`-th sample (a rate of 11–22 kHz): voices up to 1 kHz
+ * keep the harmonics that define their period, broadband noise loses most of its power,
+ * and at 44.1 or 48 kHz the FFTs get four times shorter. Level and spectrum use the untouched full-rate window so
  * that they measure what the microphone delivered.
  *
  * All buffers are made in the constructor; a hop allocates only the frame it returns.
@@ -80,17 +68,12 @@ export class StreamingVoiceAnalyzer {
   private readonly rawWindow: Float64Array;
   private readonly pitchWindow: Float64Array;
   private readonly bands: Float64Array;
+  /** Hann weights summing to 1 for the window's mean and mean square. */
+  private readonly levelWeights: Float64Array;
   private readonly highPass: BiquadCascade;
   private readonly lowPass: BiquadCascade;
-  private readonly estimator: NsdfPitchEstimator;
+  private readonly pitchTracker: VoicePitchTracker;
   private readonly spectrum: BandSpectrum;
-  private readonly tracker: VoicingTracker;
-  private readonly voicingFloorDb: number;
-  private readonly pitchRate: number;
-  private readonly blockLength: number;
-  private readonly blockEnergy: Float64Array;
-  private readonly recentLength: number;
-  private loudestBlock = 0;
   private rawPos = 0;
   private pitchPos = 0;
   private phase = 0;
@@ -121,25 +104,30 @@ export class StreamingVoiceAnalyzer {
     this.latencyMs = ((windowSize + this.hopSize) / sampleRate) * 1000;
 
     const pitchRate = sampleRate / decimation;
-    this.pitchRate = pitchRate;
     this.pitchWindowSize = windowSize / decimation;
-    this.blockLength = Math.max(1, Math.round(pitchRate * 0.003));
-    this.recentLength = Math.round((pitchRate * RECENT_MS) / 1000);
-    this.blockEnergy = new Float64Array(Math.floor(this.pitchWindowSize / this.blockLength));
     this.rawRing = new Float64Array(windowSize);
     this.rawWindow = new Float64Array(windowSize);
     this.pitchRing = new Float64Array(this.pitchWindowSize);
     this.pitchWindow = new Float64Array(this.pitchWindowSize);
     this.bands = new Float64Array(SPECTRUM_BANDS);
+    // A plain average over the window swings by up to a few tenths of a dB as a low
+    // voice's periods slide in and out of it; tapered weights read a steady tone steadily
+    // (and take out a DC offset exactly).
+    this.levelWeights = new Float64Array(windowSize);
+    for (let i = 0; i < windowSize; i++) {
+      this.levelWeights[i] = (1 - Math.cos((2 * Math.PI * i) / windowSize)) / windowSize;
+    }
     this.highPass = BiquadCascade.highPass(sampleRate, HIGH_PASS_HZ, 2);
     // Steep enough that harmonics above the decimated Nyquist frequency fold back at
     // least 30 dB down: folded harmonics are no longer harmonic and blur the period.
-    this.lowPass = BiquadCascade.lowPass(sampleRate, Math.min(3500, 0.3 * pitchRate), 8);
-    this.estimator = new NsdfPitchEstimator(
+    const lowPassHz = Math.min(3500, 0.3 * pitchRate);
+    this.lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
+    this.pitchTracker = new VoicePitchTracker(
       pitchRate,
       this.pitchWindowSize,
       minFrequency,
       Math.min(maxFrequency, pitchRate / 4),
+      { ...DEFAULT_VOICING, ...options.voicing },
     );
     const highPass = this.highPass;
     const lowPass = this.lowPass;
@@ -148,11 +136,9 @@ export class StreamingVoiceAnalyzer {
       windowSize,
       pitchRate,
       this.pitchWindowSize,
+      lowPassHz,
       (f) => highPass.magnitudeAt(f, sampleRate) * lowPass.magnitudeAt(f, sampleRate),
     );
-    const voicing = { ...DEFAULT_VOICING, ...options.voicing };
-    this.voicingFloorDb = voicing.floorDb;
-    this.tracker = new VoicingTracker(voicing);
   }
 
   /** Takes the next samples; returns a frame for every hop completed by them. */
@@ -192,87 +178,27 @@ export class StreamingVoiceAnalyzer {
     this.sinceHop = 0;
     this.highPass.reset();
     this.lowPass.reset();
-    this.tracker.reset();
-  }
-
-  /**
-   * Mean squares of consecutive short blocks of the pitch window, and the loudest of them;
-   * the block (about 3 ms) is shorter than any voice period so that an onset is located
-   * to within a few ms.
-   */
-  private measureBlocks(pitch: Float64Array): void {
-    const blocks = this.blockEnergy;
-    const length = this.blockLength;
-    let loudest = 0;
-    for (let b = 0, i = 0; b < blocks.length; b++) {
-      let sum = 0;
-      for (const end = i + length; i < end; i++) sum += pitch[i]! * pitch[i]!;
-      const e = sum / length;
-      blocks[b] = e;
-      if (e > loudest) loudest = e;
-    }
-    this.loudestBlock = loudest;
-  }
-
-  /** First sample of the voice when it began inside the window: quieter before by 30 dB. */
-  private voiceStart(pitch: Float64Array): number {
-    void pitch;
-    const blocks = this.blockEnergy;
-    const threshold = this.loudestBlock * SILENCE_RATIO;
-    for (let b = 0; b < blocks.length; b++) {
-      if (blocks[b]! >= threshold) return b * this.blockLength;
-    }
-    return 0;
-  }
-
-  /**
-   * Whether the running voice stopped inside the window: its last one and a quarter
-   * periods (enough to hold a glottal pulse of even a low voice, and at least 10 ms) are
-   * 30 dB below the loudest block. Then the report drops to 0 at once instead of when the voice has left
-   * most of the window.
-   */
-  private voiceHasStopped(pitch: Float64Array): boolean {
-    this.measureBlocks(pitch);
-    const current = this.tracker.current;
-    if (!(current > 0)) return false;
-    const n = pitch.length;
-    const tail = Math.min(
-      n >> 1,
-      Math.max(this.recentLength, Math.round((1.25 * this.pitchRate) / current)),
-    );
-    let sum = 0;
-    for (let i = n - tail; i < n; i++) sum += pitch[i]! * pitch[i]!;
-    return sum / tail < this.loudestBlock * SILENCE_RATIO;
-  }
-
-  /** Whether the newest part of the window has stopped repeating at the reported pitch. */
-  private previousPitchGone(pitch: Float64Array): boolean {
-    const current = this.tracker.current;
-    if (!(current > 0)) return false;
-    const lag = this.pitchRate / current;
-    if (lag * 2 >= pitch.length) return false;
-    const recent = Math.max(Math.round(RECENT_PERIODS * lag), this.recentLength);
-    return this.estimator.recentClarity(pitch, lag, recent) < PREVIOUS_GONE_CLARITY;
+    this.pitchTracker.reset();
   }
 
   private analyse(): AnalysisFrame {
     const raw = this.rawWindow;
     const n = raw.length;
-    let sum = 0;
+    const weights = this.levelWeights;
+    let mean = 0;
     for (let i = 0, j = this.rawPos; i < n; i++) {
       const v = this.rawRing[j]!;
       raw[i] = v;
-      sum += v;
+      mean += weights[i]! * v;
       j = j + 1 === n ? 0 : j + 1;
     }
-    const mean = sum / n;
-    let sumSquares = 0;
+    let meanSquare = 0;
     for (let i = 0; i < n; i++) {
       const v = raw[i]! - mean;
       raw[i] = v;
-      sumSquares += v * v;
+      meanSquare += weights[i]! * v * v;
     }
-    const db = meanSquareToDb(sumSquares / n);
+    const db = meanSquareToDb(meanSquare);
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
@@ -292,39 +218,13 @@ export class StreamingVoiceAnalyzer {
     }
     // Unfloored, so that the voicing floor may sit below the reported -60 dB.
     const pitchDb = pitchSquares > 0 ? 10 * Math.log10(pitchSquares / m) : -Infinity;
-    let frequency = 0;
-    let clarity = 0;
-    let previousGone = false;
-    if (pitchDb >= this.voicingFloorDb && !this.voiceHasStopped(pitch)) {
-      this.estimator.estimate(pitch, this.voiceStart(pitch), this.tracker.current);
-      frequency = this.estimator.frequency;
-      clarity = this.estimator.clarity;
-      if (frequency > 0) {
-        // A window stays periodic long after the voice in it has stopped or changed, so
-        // the newest part must still repeat at the period found for the frame to count.
-        const lag = this.pitchRate / frequency;
-        const recent = Math.max(Math.round(RECENT_PERIODS * lag), this.recentLength);
-        let recentClarity = this.estimator.recentClarity(pitch, lag, recent);
-        if (recentClarity < RECENT_MIN_CLARITY) {
-          recentClarity = this.estimator.followRecent(pitch, RECENT_PERIODS, this.recentLength);
-          if (recentClarity >= STEP_CLARITY) {
-            frequency = this.estimator.frequency;
-            clarity = this.estimator.clarity;
-          } else {
-            clarity = 0;
-          }
-        }
-        // A step is taken at once only when the new period owns the newest part.
-        previousGone = recentClarity >= STEP_CLARITY && this.previousPitchGone(pitch);
-      }
-    }
-    const reported = this.tracker.update(frequency, clarity, pitchDb, previousGone);
+    const frequency = this.pitchTracker.update(pitch, pitchDb);
 
     const spectrum = new Array<number>(SPECTRUM_BANDS).fill(0);
     if (db > LEVEL_FLOOR_DB) {
       this.spectrum.analyse(raw, pitch, this.bands);
       for (let b = 0; b < SPECTRUM_BANDS; b++) spectrum[b] = this.bands[b]!;
     }
-    return { frequency: reported, db, level: dbToLevel(db), spectrum };
+    return { frequency, db, level: dbToLevel(db), spectrum };
   }
 }

@@ -2,9 +2,18 @@
 export interface VoicingSettings {
   /** Clarity a window needs to start a voiced stretch. */
   onsetClarity: number;
+  /**
+   * Below `rumbleHz`, where wind and handling rumble lives (a narrow low band that can look
+   * two-thirds periodic for a moment), a stretch needs this clearer peak to start.
+   */
+  rumbleOnsetClarity: number;
+  rumbleHz: number;
   /** Lower clarity that keeps a running voiced stretch going at a nearby pitch. */
   holdClarity: number;
-  /** Quietest window (dBFS after the voice band filter) that can be voiced. */
+  /**
+   * Quietest window (dBFS after the voice band filter) that can be voiced: a little below
+   * the -60 dB the level bottoms out at, so any voice the volume display shows is followed.
+   */
   floorDb: number;
   /** A jump larger than this (cents) has to be confirmed by the next window. */
   jumpCents: number;
@@ -12,12 +21,14 @@ export interface VoicingSettings {
 
 export const DEFAULT_VOICING: VoicingSettings = {
   onsetClarity: 0.6,
+  rumbleOnsetClarity: 0.7,
+  rumbleHz: 100,
   holdClarity: 0.45,
   floorDb: -62,
   jumpCents: 150,
 };
 
-const HOLD_NEAR_CENTS = 200;
+const HOLD_NEAR_CENTS = 100;
 
 function cents(a: number, b: number): number {
   return 1200 * Math.log2(a / b);
@@ -27,9 +38,9 @@ function cents(a: number, b: number): number {
  * Turns per-window estimates into the reported frequency.
  *
  * - Voicing has hysteresis: a stretch starts at a clear peak and continues through
- *   somewhat less clear windows as long as the pitch stays close, so a breathy or noisy
- *   passage does not flicker to 0, while noise alone (whose peaks are low and wander)
- *   never starts one.
+ *   somewhat less clear windows as long as the pitch stays within a semitone, so a
+ *   breathy or noisy passage does not flicker to 0, while noise alone, whose peaks are
+ *   low and wander, hardly ever starts one and cannot keep one going.
  * - A stretch starts and ends without delay: the first clear window is reported at once
  *   and the first unvoiced one reads 0, so onsets and offsets are as fast as the window
  *   allows.
@@ -45,6 +56,7 @@ export class VoicingTracker {
   private last = 0;
   private pending = 0;
   private held = 0;
+  private bridged = 0;
 
   constructor(settings: VoicingSettings = DEFAULT_VOICING) {
     this.settings = settings;
@@ -64,7 +76,8 @@ export class VoicingTracker {
     const s = this.settings;
     let voiced = false;
     if (frequency > 0 && levelDb >= s.floorDb) {
-      if (clarity >= s.onsetClarity) voiced = true;
+      const needed = frequency < s.rumbleHz ? s.rumbleOnsetClarity : s.onsetClarity;
+      if (clarity >= needed) voiced = true;
       else if (
         this.last > 0 &&
         clarity >= s.holdClarity &&
@@ -87,11 +100,26 @@ export class VoicingTracker {
     }
     this.pending = 0;
     this.held = 0;
+    this.bridged = 0;
     this.last = frequency;
     return frequency;
   }
 
+  /**
+   * Reports the last pitch again for a window caught in the middle of a change, at most
+   * twice in a row; after that the voice is taken as gone.
+   */
+  bridge(): number {
+    if (this.last > 0 && this.bridged < 2) {
+      this.bridged++;
+      return this.last;
+    }
+    this.reset();
+    return 0;
+  }
+
   reset(): void {
+    this.bridged = 0;
     this.last = 0;
     this.pending = 0;
     this.held = 0;

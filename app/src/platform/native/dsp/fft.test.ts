@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { RealFft } from './fft';
+import { seededRandom } from './testing/signals';
+
+/** The textbook O(N²) DFT, bins 0..N/2. */
+function dft(x: Float64Array): { re: number[]; im: number[] } {
+  const n = x.length;
+  const re: number[] = [];
+  const im: number[] = [];
+  for (let k = 0; k <= n / 2; k++) {
+    let sr = 0;
+    let si = 0;
+    for (let t = 0; t < n; t++) {
+      sr += x[t]! * Math.cos((2 * Math.PI * k * t) / n);
+      si -= x[t]! * Math.sin((2 * Math.PI * k * t) / n);
+    }
+    re.push(sr);
+    im.push(si);
+  }
+  return { re, im };
+}
+
+describe('RealFft', () => {
+  it.each([4, 8, 64, 1024])('matches the direct DFT for %i random samples', (size) => {
+    const random = seededRandom(size);
+    const x = Float64Array.from({ length: size }, () => random() * 2 - 1);
+    const re = new Float64Array(size / 2 + 1);
+    const im = new Float64Array(size / 2 + 1);
+    new RealFft(size).forward(x, re, im);
+    const expected = dft(x);
+    for (let k = 0; k <= size / 2; k++) {
+      expect(re[k]).toBeCloseTo(expected.re[k]!, 9);
+      expect(im[k]).toBeCloseTo(expected.im[k]!, 9);
+    }
+  });
+
+  it('leaves its input untouched and can be reused', () => {
+    const fft = new RealFft(16);
+    const x = Float64Array.from({ length: 16 }, (_, i) => Math.cos((2 * Math.PI * 3 * i) / 16));
+    const copy = x.slice();
+    const re = new Float64Array(9);
+    const im = new Float64Array(9);
+    fft.forward(x, re, im);
+    fft.forward(x, re, im);
+    expect(x).toEqual(copy);
+    // A cosine on bin 3 puts N/2 there and nothing elsewhere.
+    re.forEach((v, k) => expect(v).toBeCloseTo(k === 3 ? 8 : 0, 9));
+  });
+
+  it.each([0, 2, 6, 100, 1.5])('rejects size %s', (size) => {
+    expect(() => new RealFft(size)).toThrow(RangeError);
+  });
+});
