@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, uniquePhone } from '../support/fixtures';
+import { test, expect } from '../support/fixtures';
 import type { RunningService } from '../support/service';
+import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/students';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
-const GROUP = '嗓音基础班';
+const GROUP = STUDENT_GROUP;
 
 /** The service's wall clock (UTC+8) as minutes of the day, read the way the service reads it. */
 function businessMinutesNow(): number {
@@ -43,30 +44,9 @@ function setSlots(service: RunningService, group: string, slots: string): void {
   );
 }
 
-/** Registers a student of `group` with a complete profile and starts the app signed in. */
+/** Registers a student with a complete profile and starts the app signed in. */
 async function signInAsNewStudent(page: Page, request: APIRequestContext): Promise<void> {
-  const answer = await request.post('/api/auth/register', {
-    data: { phone: uniquePhone(), password: 'voice2026', groupName: GROUP },
-  });
-  expect(answer.ok()).toBe(true);
-  const { accessToken, refreshToken } = (await answer.json()).data;
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const me = await request.patch('/api/users/me', {
-    headers,
-    data: { displayName: '林晓声', gender: '女', profileCompleted: true },
-  });
-  expect(me.ok()).toBe(true);
-  const user = (await me.json()).data;
-  await page.addInitScript(
-    ([access, refresh, cached]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('voice_training_access_token', access);
-      localStorage.setItem('voice_training_refresh_token', refresh);
-      localStorage.setItem('voice_training_current_user', cached);
-    },
-    [accessToken, refreshToken, JSON.stringify(user)] as const,
-  );
+  await startSignedIn(page, await registerStudent(request));
 }
 
 test.describe('the home tab and the check-in calendar', () => {

@@ -4,10 +4,11 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, uniquePhone } from '../support/fixtures';
 import type { RunningService } from '../support/service';
+import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/students';
 import { toneWav } from '../support/tone_wav';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
-const GROUP = '嗓音基础班';
+const GROUP = STUDENT_GROUP;
 const TEACHER_PASSWORD = 'teach2026';
 const REVIEW = '气息稳定，注意句尾音量';
 
@@ -17,29 +18,9 @@ interface Student {
 
 /** Registers a student of `GROUP` with a complete profile and starts the app signed in. */
 async function signInAsNewStudent(page: Page, request: APIRequestContext): Promise<Student> {
-  const answer = await request.post('/api/auth/register', {
-    data: { phone: uniquePhone(), password: 'voice2026', groupName: GROUP },
-  });
-  expect(answer.ok()).toBe(true);
-  const { accessToken, refreshToken } = (await answer.json()).data;
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const me = await request.patch('/api/users/me', {
-    headers,
-    data: { displayName: '林晓声', gender: '女', profileCompleted: true },
-  });
-  expect(me.ok()).toBe(true);
-  const user = (await me.json()).data;
-  await page.addInitScript(
-    ([access, refresh, cached]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('voice_training_access_token', access);
-      localStorage.setItem('voice_training_refresh_token', refresh);
-      localStorage.setItem('voice_training_current_user', cached);
-    },
-    [accessToken, refreshToken, JSON.stringify(user)] as const,
-  );
-  return { headers };
+  const student = await registerStudent(request);
+  await startSignedIn(page, student);
+  return { headers: { Authorization: `Bearer ${student.accessToken}` } };
 }
 
 /** Uploads the file as the recording page does and saves a record of it. */
