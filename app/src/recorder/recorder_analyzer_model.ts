@@ -1,3 +1,4 @@
+import { CameraError, type CameraSession } from '../platform/camera';
 import type { DocumentsDirectory } from '../platform/files';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { Display } from '../platform/display';
@@ -7,7 +8,11 @@ import type { TemplateListPageProps, TrainingTemplate } from '../pages/content_p
 import type { TrainingStepPanelDeps } from '../widgets/training_step_panel';
 import { ApiException, type ApiClient, type TrainingRecordDraft } from '../services/api_client';
 import { now } from '../services/clock';
-import { FrameCoalescedValue, type FrameScheduler } from '../services/frame_coalesced_value';
+import {
+  animationFrameScheduler,
+  FrameCoalescedValue,
+  type FrameScheduler,
+} from '../services/frame_coalesced_value';
 import { TrainingStepSession, type TrainingStep } from '../services/training_steps';
 import { PageModel } from '../ui/page_model';
 import { videoAspect } from './expanded_geometry';
@@ -32,6 +37,52 @@ export interface RecorderDialogs {
   confirmAudioStop(details: { name: string; duration: string }): Promise<boolean>;
   /** "训练记录未上传": true only for "重试上传". */
   askRetryUpload(message: string): Promise<boolean>;
+  /**
+   * "录制时间不足" of a video training: true for "直接结束", false for "继续录制"; resolves
+   * once the dialog has closed. Optional until the video screen supplies it.
+   */
+  recordingTooShort?(): Promise<boolean>;
+  /** "确认结束录制" of a video training: true only for "确认". */
+  confirmVideoStop?(details: VideoStopDetails): Promise<boolean>;
+}
+
+/** The figures the video stop dialog shows. */
+export interface VideoStopDetails {
+  name: string;
+  duration: string;
+  averageVolume: number;
+  averageFrequency: number;
+  warning: string;
+  qualified: string;
+}
+
+/** A rectangle in the screen's logical pixels. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Identity of an element on the page, as the view attaches it. */
+export interface ScreenElementKey {
+  current: HTMLElement | null;
+}
+
+/** Where the page's elements are on screen; the view measures, so the model stays testable. */
+export interface ScreenGeometry {
+  /** The element's rectangle, or null when it is not laid out on screen. */
+  rectOf(key: ScreenElementKey): ScreenRect | null;
+  /** The screen's logical size: physical pixels over the pixel ratio. */
+  screenSize(): { width: number; height: number };
+}
+
+/** The crop "startDefaultScreenRecording" takes, as fractions of the screen. */
+export interface ScreenCrop {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 export interface RecorderDeps {
@@ -46,6 +97,8 @@ export interface RecorderDeps {
   createVideoPlayer: () => VideoPlayer;
   /** URL of a file packaged with the app, such as the default sample video. */
   assetUrl: (path: string) => string;
+  /** Measures the recorded card; without it the whole screen is recorded. */
+  geometry?: ScreenGeometry;
 }
 
 /** One counted second as the service keeps it for the teacher's review. */
@@ -77,6 +130,14 @@ export const RecorderTexts = {
   stepSatisfied: '录制已保存，点击下一步继续',
   stepTooShort: (required: string) => `本次已保存，但未达到本步骤要求的 ${required}，请继续录制`,
   sampleFailed: '示例视频加载失败',
+  cameraStarting: '相机正在初始化，请稍候',
+  allowCamera: '请先允许相机权限',
+  captureCancelled: '已取消录制',
+  captureNotStarted: '无法开始录制',
+  screenFileFailed: '录屏文件生成失败',
+  stopFailed: '停止录制失败',
+  videoSaved: '录制视频已保存',
+  cameraClipNotKept: '录屏已生成，但前置摄像头录像保存失败',
   playerControlFailed: '播放器控制失败',
 } as const;
 
@@ -89,15 +150,31 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A recording shorter than this asks the student to go on: the check-in needs 10 minutes. */
+export const MINIMUM_VIDEO_SECONDS = 600;
+const CLIP_DIRECTORY = '/recordings';
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** Local time as "2026-12-16T09-30-05.250": ISO-8601 with every ":" made safe for a file name. */
+function clipTimeStamp(at: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}-${pad(at.getMinutes())}-${pad(at.getSeconds())}`;
+  return `${date}T${time}.${pad(at.getMilliseconds(), 3)}`;
+}
+
 /**
  * The recording page's state and flows: live analysis, the per-second statistics, the audio
- * recording flow with saving, the guided steps and the sample video. The view renders it;
+ * and video recording flows with saving, the guided steps and the sample video. The view renders it;
  * every continuation after an await checks `disposed` before it touches anything.
  */
 export class RecorderAnalyzerPageModel extends PageModel {
   readonly isAudio: boolean;
 
   _template: TrainingTemplate | null = null;
+  /** The opened front camera; camera set-up assigns it, the page releases it on close. */
+  _cameraController: CameraSession | null = null;
   _cameraInitializing = true;
   _cameraError: string | null = null;
   readonly _audioValue: FrameCoalescedValue<AnalysisEvent>;
@@ -130,6 +207,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
   _audioRecordingPath: string | null = null;
   _cameraVideoFile: string | null = null;
   _recordingName: string | null = null;
+  /** The recorder card: its rectangle on screen is what the screen recording keeps. */
+  readonly _captureRegionKey: ScreenElementKey = { current: null };
   /** Share of the file sent while an upload runs, else null. */
   _uploadProgress: number | null = null;
   /** Set while "startAudioRecording" is pending so a second tap does not reach the service. */
@@ -235,6 +314,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
     this._eventSubscription?.();
     this._eventSubscription = null;
     this._audioValue.dispose();
+    this._cameraController?.release();
+    this._cameraController = null;
     super.dispose();
     this.deps.channel.invoke('stopMicrophoneAnalysis').catch(() => undefined);
   }
@@ -249,7 +330,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
     if (this._sampleExpanded) {
       void this._setSampleVideoExpanded(false);
     } else if (this._isRecording && !this._isStopping) {
-      void this._requestStopDesignedAudioRecording();
+      if (this.isAudio) void this._requestStopDesignedAudioRecording();
+      else void this._requestStopDesignedRecording();
     }
   }
 
@@ -445,24 +527,39 @@ export class RecorderAnalyzerPageModel extends PageModel {
     }
     const paused = !this._isPaused;
     try {
-      await this._sendCapturePaused(paused);
+      if (this.isAudio) {
+        await this.deps.channel.invoke('setAudioRecordingPaused', { paused });
+      } else {
+        // Without a camera clip running there is no video recording to pause.
+        const camera = this._cameraController;
+        if (camera?.recording) {
+          if (paused) camera.pauseRecording();
+          else camera.resumeRecording();
+          await this.deps.channel.invoke('setScreenRecordingPaused', { paused });
+        }
+      }
       if (this.disposed) return;
       this._isPaused = paused;
       this.notify();
       this._showMessage(paused ? RecorderTexts.paused : RecorderTexts.resumed);
-    } catch {
+    } catch (error) {
+      console.warn('recorder: pausing or continuing failed', error);
       this._showMessage(RecorderTexts.pauseFailed);
     }
   }
 
   /** Pauses or continues the capture for a stop request; `_isPaused` stays as it is. */
   async _setCapturePaused(paused: boolean): Promise<void> {
-    await this._sendCapturePaused(paused);
-  }
-
-  private async _sendCapturePaused(paused: boolean): Promise<void> {
-    const method = this.isAudio ? 'setAudioRecordingPaused' : 'setScreenRecordingPaused';
-    await this.deps.channel.invoke(method, { paused });
+    if (this.isAudio) {
+      await this.deps.channel.invoke('setAudioRecordingPaused', { paused });
+      return;
+    }
+    await this.deps.channel.invoke('setScreenRecordingPaused', { paused });
+    const camera = this._cameraController;
+    if (camera?.recording && camera.paused !== paused) {
+      if (paused) camera.pauseRecording();
+      else camera.resumeRecording();
+    }
   }
 
   _suspendCaptureVisuals(): void {
@@ -493,6 +590,15 @@ export class RecorderAnalyzerPageModel extends PageModel {
         throw new PlatformError('SCREEN_RECORDING_FAILED');
       }
       this._screenRecordingPath = path;
+      const camera = this._cameraController;
+      if (camera !== null) {
+        try {
+          this._cameraVideoFile = await camera.stopRecording();
+        } catch (error) {
+          // The screen recording is what is saved; a lost camera clip does not stop that.
+          console.warn('recorder: the camera clip is lost', error);
+        }
+      }
     }
     this._captureStopPrepared = true;
   }
@@ -610,6 +716,235 @@ export class RecorderAnalyzerPageModel extends PageModel {
       } catch (error) {
         console.warn('recorder: a discarded file stays', error);
       }
+    }
+  }
+
+  // ---- video flow ----
+
+  _startDesignedRecording(): void {
+    if (!this._recordingStepReady) {
+      this._showMessage(RecorderTexts.finishCurrentStep);
+    } else if (this._cameraController !== null) {
+      void this._startRecording();
+    } else {
+      this._showMessage(
+        this._cameraInitializing ? RecorderTexts.cameraStarting : RecorderTexts.allowCamera,
+      );
+    }
+  }
+
+  async _startRecording(): Promise<void> {
+    if (this.isAudio) {
+      await this._startAudioRecording();
+      return;
+    }
+    const camera = this._cameraController;
+    if (camera === null || this._isRecording || this._isStarting || this._isStopping) return;
+    this._isStarting = true;
+    this.notify();
+    // The card is recorded as it is on screen, so the starting layout must be painted first.
+    await this._twoFrames();
+    if (this.disposed) return;
+    let screenStarted = false;
+    try {
+      const crop = this._normalizedScreenCrop(this._captureRegionKey);
+      const answer = await this.deps.channel.invoke(
+        'startDefaultScreenRecording',
+        crop === null ? undefined : { ...crop },
+      );
+      screenStarted = answer === true;
+      if (!screenStarted) {
+        if (this.disposed) return;
+        this._isStarting = false;
+        this.notify();
+        this._showMessage(RecorderTexts.captureCancelled);
+        return;
+      }
+      if (!this.disposed) await camera.startRecording(this.deps.documents);
+      if (this.disposed) {
+        // Nobody is left to stop the card recording once the page is gone.
+        await this._stopScreenRecordingQuietly();
+        return;
+      }
+      this._isRecording = true;
+      this._isPaused = false;
+      this._recordedDuration = 0;
+      this._resetVideoRecordingStatistics();
+      this._isStarting = false;
+      this._startRecordingTimer();
+      this.notify();
+    } catch (error) {
+      // Whatever failed after the card recording began came from the camera: a card
+      // recording without its camera clip is not a training, so it is ended again.
+      if (screenStarted) await this._stopScreenRecordingQuietly();
+      if (this.disposed) return;
+      this._isStarting = false;
+      this.notify();
+      const known = error instanceof CameraError || error instanceof PlatformError;
+      if (!known) console.error('recorder: the video recording did not start', error);
+      this._showMessage((known && error.message) || RecorderTexts.captureNotStarted);
+    }
+  }
+
+  private async _stopScreenRecordingQuietly(): Promise<void> {
+    try {
+      await this.deps.channel.invoke('stopScreenRecording');
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+  }
+
+  /** Resolves after two display frames have passed. */
+  private _twoFrames(): Promise<void> {
+    const frames = this.deps.frames ?? animationFrameScheduler;
+    return new Promise((resolve) => {
+      frames.request(() => frames.request(() => resolve()));
+    });
+  }
+
+  /** The element's place as fractions of the screen, or null to record the whole screen. */
+  _normalizedScreenCrop(key: ScreenElementKey): ScreenCrop | null {
+    const geometry = this.deps.geometry;
+    if (geometry === undefined) return null;
+    const rect = geometry.rectOf(key);
+    if (rect === null || !(rect.width > 0) || !(rect.height > 0)) return null;
+    const screen = geometry.screenSize();
+    if (!(screen.width > 0) || !(screen.height > 0)) return null;
+    return {
+      left: clamp(rect.left / screen.width, 0, 1),
+      top: clamp(rect.top / screen.height, 0, 1),
+      width: clamp(rect.width / screen.width, 0.01, 1),
+      height: clamp(rect.height / screen.height, 0.01, 1),
+    };
+  }
+
+  async _requestStopDesignedRecording(): Promise<void> {
+    if (this.isAudio) {
+      await this._requestStopDesignedAudioRecording();
+      return;
+    }
+    if (!this._isRecording || this._isStopping || this._stopRequestInFlight) return;
+    this._stopRequestInFlight = true;
+    const wasPaused = this._isPaused;
+    this.notify();
+    try {
+      this._suspendCaptureVisuals();
+      await this._setCapturePaused(true);
+      if (this._recordedDuration < MINIMUM_VIDEO_SECONDS) {
+        const finish = await this._showRecordingTooShortDialog();
+        if (this.disposed) return;
+        if (!finish) {
+          if (!wasPaused) await this._setCapturePaused(false);
+          this._resumeCaptureVisuals();
+          return;
+        }
+      }
+      await this._prepareCaptureStop();
+      if (this.disposed) return;
+      const confirmed = await this._showStopConfirmationDialog();
+      if (this.disposed) return;
+      if (confirmed) await this._stopDesignedRecording();
+      else await this._discardPreparedRecording();
+    } catch (error) {
+      if (this.disposed) return;
+      console.error('recorder: closing the recording failed', error);
+      this._showMessage(RecorderTexts.closingFailed);
+    } finally {
+      this._stopRequestInFlight = false;
+      this.notify();
+    }
+  }
+
+  async _showRecordingTooShortDialog(): Promise<boolean> {
+    const ask = this.deps.dialogs.recordingTooShort;
+    if (ask === undefined) throw new Error('the too-short dialog is not available');
+    return (await ask.call(this.deps.dialogs)) === true;
+  }
+
+  async _showStopConfirmationDialog(): Promise<boolean> {
+    const ask = this.deps.dialogs.confirmVideoStop;
+    if (ask === undefined) throw new Error('the stop confirmation dialog is not available');
+    const name = this._generatedRecordingName('video');
+    this._recordingName = name;
+    const answer = await ask.call(this.deps.dialogs, {
+      name,
+      duration: _formatChineseDuration(this._recordedDuration),
+      averageVolume: Math.round(this.averageVolume),
+      averageFrequency: Math.round(this.averageFrequency),
+      warning: _formatChineseDuration(this._warningSeconds),
+      qualified: _formatChineseDuration(this._qualifiedSeconds),
+    });
+    return answer === true;
+  }
+
+  async _stopDesignedRecording(): Promise<void> {
+    await this._stopRecording();
+  }
+
+  async _stopRecording(): Promise<void> {
+    if (this.isAudio) {
+      await this._stopAudioRecording();
+      return;
+    }
+    if (this._cameraController === null || !this._isRecording || this._isStopping) return;
+    this._isStopping = true;
+    this._cancelRecordingTimer();
+    this.notify();
+    try {
+      if (!this._captureStopPrepared) await this._prepareCaptureStop();
+      let path = this._screenRecordingPath;
+      if (path === null || path === '') {
+        throw new PlatformError('SCREEN_RECORDING_FAILED', RecorderTexts.screenFileFailed);
+      }
+      const name = this._recordingName ?? this._generatedRecordingName('video');
+      const target = `${directoryOf(path)}/${name}.mp4`;
+      // A file already under that name keeps it; this recording keeps the service's name.
+      if (target !== path && !(await this.deps.documents.exists(target))) {
+        await this.deps.documents.rename(path, target);
+        path = target;
+        this._screenRecordingPath = target;
+      }
+      if (!this.disposed) {
+        this._isRecording = false;
+        this._isPaused = false;
+        this.notify();
+        const saved = await this._syncTrainingRecord(path, 'video', name);
+        if (saved) this._notifyRecordingSaved(RecorderTexts.videoSaved);
+      }
+    } catch (error) {
+      if (!this.disposed) {
+        this._isRecording = false;
+        this._isStopping = false;
+        this.notify();
+      }
+      console.error('recorder: finishing the video recording failed', error);
+      this._showMessage(this._stopFailureText(error));
+      return;
+    }
+    await this._keepCameraClip();
+    if (this.disposed) return;
+    this._isStopping = false;
+    this.notify();
+  }
+
+  private _stopFailureText(error: unknown): string {
+    if (error instanceof CameraError) return error.message || RecorderTexts.stopFailed;
+    if (error instanceof PlatformError) return error.message || RecorderTexts.screenFileFailed;
+    return RecorderTexts.stopFailed;
+  }
+
+  /** The camera clip stays on the phone only, under "recordings" with the time in its name. */
+  private async _keepCameraClip(): Promise<void> {
+    const { documents } = this.deps;
+    try {
+      await documents.mkdirs(CLIP_DIRECTORY);
+      const clip = this._cameraVideoFile;
+      if (clip !== null && clip !== '' && (await documents.exists(clip))) {
+        await documents.copy(clip, `${CLIP_DIRECTORY}/recording_${clipTimeStamp(now())}.mp4`);
+      }
+    } catch (error) {
+      console.warn('recorder: the camera clip was not kept', error);
+      this._showMessage(RecorderTexts.cameraClipNotKept);
     }
   }
 

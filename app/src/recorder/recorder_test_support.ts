@@ -1,3 +1,4 @@
+import { FakeCamera } from '../platform/camera';
 import { MemoryDocumentsDirectory } from '../platform/files';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { FakeDisplay } from '../platform/display';
@@ -9,6 +10,10 @@ import {
   RecorderAnalyzerPageModel,
   type RecorderDeps,
   type RecorderDialogs,
+  type ScreenElementKey,
+  type ScreenGeometry,
+  type ScreenRect,
+  type VideoStopDetails,
 } from './recorder_analyzer_model';
 
 /** Animation frames that run only when a test calls `tick()`. */
@@ -46,6 +51,38 @@ export class ScriptedDialogs implements RecorderDialogs {
     this.retryQuestions.push(message);
     return this.retryAnswers.shift() ?? false;
   }
+
+  tooShortQuestions = 0;
+  /** true: "直接结束"; false: "继续录制". */
+  tooShortAnswers: boolean[] = [];
+  readonly videoStopQuestions: VideoStopDetails[] = [];
+  videoStopAnswers: boolean[] = [];
+
+  async recordingTooShort(): Promise<boolean> {
+    this.tooShortQuestions += 1;
+    return this.tooShortAnswers.shift() ?? false;
+  }
+
+  async confirmVideoStop(details: VideoStopDetails): Promise<boolean> {
+    this.videoStopQuestions.push(details);
+    return this.videoStopAnswers.shift() ?? false;
+  }
+}
+
+/** A screen of a set size with the recorder card at a set place; the keys asked are kept. */
+export class FixedGeometry implements ScreenGeometry {
+  card: ScreenRect | null = { left: 20, top: 100, width: 360, height: 400 };
+  screen = { width: 400, height: 800 };
+  readonly askedFor: ScreenElementKey[] = [];
+
+  rectOf(key: ScreenElementKey): ScreenRect | null {
+    this.askedFor.push(key);
+    return this.card;
+  }
+
+  screenSize() {
+    return this.screen;
+  }
 }
 
 export interface RecorderFixtureOptions {
@@ -65,6 +102,8 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
   const lifecycle = new FakeAppLifecycle();
   const display = new FakeDisplay();
   const dialogs = new ScriptedDialogs();
+  const camera = new FakeCamera();
+  const geometry = new FixedGeometry();
   const messages: string[] = [];
   const players: FakeVideoPlayer[] = [];
   const { client, transport } = makeTestClient({
@@ -82,6 +121,14 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     documents.put(path, new Uint8Array([82, 73, 70, 70]));
     return path;
   });
+  channel.answer('startDefaultScreenRecording', true);
+  let screenStops = 0;
+  channel.answer('stopScreenRecording', () => {
+    screenStops += 1;
+    const path = `/recordings/card-${screenStops}.mp4`;
+    documents.put(path, new Uint8Array([0, 0, 0, 24]));
+    return path;
+  });
   const deps: RecorderDeps = {
     channel,
     client,
@@ -97,6 +144,7 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
       return player;
     },
     assetUrl: (path) => `/app/${path}`,
+    geometry,
   };
   const model = new RecorderAnalyzerPageModel(options.isAudio ?? true, deps);
   return {
@@ -108,6 +156,8 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     lifecycle,
     display,
     dialogs,
+    camera,
+    geometry,
     messages,
     players,
     client,
