@@ -18,13 +18,7 @@ import { createVideoPlayer, type VideoPlayer } from '../platform/video_player';
 import { TemplateListPage } from '../pages/content_pages';
 import { ApiClient } from '../services/api_client';
 import { showAppMessage } from '../ui/app_message';
-import {
-  AppDialogFrame,
-  AppHeaderBackground,
-  AppPageHeader,
-  assetUrl,
-  DialogAction,
-} from '../ui/components';
+import { AppHeaderBackground, AppPageHeader, assetUrl, confirmDialog } from '../ui/components';
 import { useNavigator, useRoute, type AppNavigator } from '../ui/navigator';
 import { usePageModel } from '../ui/page_model';
 import {
@@ -62,71 +56,41 @@ function defaultRecorderDeps(navigator: AppNavigator): RecorderDeps {
 
 function navigatorDialogs(navigator: AppNavigator): RecorderDialogs {
   return {
-    async confirmAudioStop({ name, duration }) {
-      const answer = await navigator.showDialog<boolean>(
-        (route) => (
-          <AppDialogFrame
-            title="确认结束录制"
-            actions={
-              <>
-                <DialogAction
-                  label="不保存"
-                  onPress={() => route.pop(false)}
-                  testId="audio-stop-discard"
-                />
-                <DialogAction
-                  label="确认"
-                  filled
-                  onPress={() => route.pop(true)}
-                  testId="audio-stop-confirm"
-                />
-              </>
-            }
-          >
-            <div className="recorder-dialog__line">录制时长：{duration}</div>
-            <div className="recorder-dialog__line">文件名称：</div>
-            <div className="recorder-dialog__name" data-testid="recording-name">
-              {name}
-            </div>
-          </AppDialogFrame>
-        ),
+    confirmAudioStop: ({ name, duration }) =>
+      confirmDialog(
+        navigator,
+        {
+          title: '确认结束录制',
+          content: (
+            <>
+              <div className="recorder-dialog__line">录制时长：{duration}</div>
+              <div className="recorder-dialog__line">文件名称：</div>
+              <div className="recorder-dialog__name" data-testid="recording-name">
+                {name}
+              </div>
+            </>
+          ),
+          cancel: { label: '不保存', testId: 'audio-stop-discard' },
+          confirm: { label: '确认', testId: 'audio-stop-confirm' },
+        },
         {
           dismissible: false,
           testId: 'audio-stop-recording-confirmation-dialog',
           barrierColor: 'rgba(0,0,0,0.54)',
           maxWidth: 310,
         },
-      );
-      return answer === true;
-    },
-    async askRetryUpload(message) {
-      const answer = await navigator.showDialog<boolean>(
-        (route) => (
-          <AppDialogFrame
-            title="训练记录未上传"
-            actions={
-              <>
-                <DialogAction
-                  label="保留本地文件"
-                  onPress={() => route.pop(false)}
-                  testId="upload-keep-local"
-                />
-                <DialogAction
-                  label="重试上传"
-                  filled
-                  onPress={() => route.pop(true)}
-                  testId="upload-retry"
-                />
-              </>
-            }
-          >
-            <p className="recorder-dialog__line">{message}</p>
-          </AppDialogFrame>
-        ),
+      ),
+    askRetryUpload: (message) =>
+      confirmDialog(
+        navigator,
+        {
+          title: '训练记录未上传',
+          content: <p className="recorder-dialog__line">{message}</p>,
+          cancel: { label: '保留本地文件', testId: 'upload-keep-local' },
+          confirm: { label: '重试上传', testId: 'upload-retry' },
+        },
         { dismissible: false, testId: 'upload-retry-dialog' },
-      );
-      return answer === true;
-    },
+      ),
   };
 }
 

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import {
-  AppDialogFrame,
   AppHeaderBackground,
   AppPageHeader,
   Chevron,
-  DialogAction,
   PrimaryButton,
+  confirmDialog,
 } from '../../ui/components';
 import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
@@ -64,56 +63,29 @@ export class SettingsPageModel extends PageModel {
 }
 
 function askLogout(navigator: AppNavigator): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(
-      (route) => (
-        <AppDialogFrame
-          title="退出登录"
-          actions={
-            <>
-              <DialogAction label="取消" onPress={() => route.pop(false)} />
-              <DialogAction
-                label="退出"
-                filled
-                onPress={() => route.pop(true)}
-                testId="logout-confirm"
-              />
-            </>
-          }
-        >
-          确定要退出当前账号吗？
-        </AppDialogFrame>
-      ),
-      { testId: 'logout-dialog' },
-    )
-    .then((answer) => answer === true);
+  return confirmDialog(
+    navigator,
+    {
+      title: '退出登录',
+      content: '确定要退出当前账号吗？',
+      cancel: { label: '取消' },
+      confirm: { label: '退出', testId: 'logout-confirm' },
+    },
+    { testId: 'logout-dialog' },
+  );
 }
 
 function askDeleteAccount(navigator: AppNavigator): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(
-      (route) => (
-        <AppDialogFrame
-          title="注销账户"
-          actions={
-            <>
-              <DialogAction label="取消" onPress={() => route.pop(false)} />
-              <DialogAction
-                label="确认注销"
-                filled
-                color={deleteAccountColor}
-                onPress={() => route.pop(true)}
-                testId="delete-account-confirm"
-              />
-            </>
-          }
-        >
-          注销后账号资料与训练记录将无法恢复，确定继续吗？
-        </AppDialogFrame>
-      ),
-      { testId: 'delete-account-dialog' },
-    )
-    .then((answer) => answer === true);
+  return confirmDialog(
+    navigator,
+    {
+      title: '注销账户',
+      content: '注销后账号资料与训练记录将无法恢复，确定继续吗？',
+      cancel: { label: '取消' },
+      confirm: { label: '确认注销', color: deleteAccountColor, testId: 'delete-account-confirm' },
+    },
+    { testId: 'delete-account-dialog' },
+  );
 }
 
 export interface SettingsPageProps {

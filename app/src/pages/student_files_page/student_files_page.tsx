@@ -4,12 +4,7 @@ import { linkOpener } from '../../platform/link_opener';
 import { pickers } from '../../platform/pickers';
 import { ApiClient, type StudentFileData } from '../../services/api_client';
 import { showAppMessage } from '../../ui/app_message';
-import {
-  AppDialogFrame,
-  AppHeaderBackground,
-  AppPageHeader,
-  DialogAction,
-} from '../../ui/components';
+import { AppHeaderBackground, AppPageHeader, confirmDialog } from '../../ui/components';
 import { useNavigator, type AppNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { FileTypeIcon, TrashIcon } from './file_type_icon';
@@ -25,30 +20,16 @@ import './student_files_page.css';
 export const deleteFileColor = '#FF5252';
 
 function askDelete(navigator: AppNavigator, fileName: string): Promise<boolean> {
-  return navigator
-    .showDialog<boolean>(
-      (route) => (
-        <AppDialogFrame
-          title="删除文件"
-          actions={
-            <>
-              <DialogAction label="取消" onPress={() => route.pop(false)} />
-              <DialogAction
-                label="删除"
-                filled
-                color={deleteFileColor}
-                onPress={() => route.pop(true)}
-                testId="student-file-delete-confirm"
-              />
-            </>
-          }
-        >
-          确定删除「{fileName}」吗？
-        </AppDialogFrame>
-      ),
-      { testId: 'student-file-delete-dialog' },
-    )
-    .then((answer) => answer === true);
+  return confirmDialog(
+    navigator,
+    {
+      title: '删除文件',
+      content: <>确定删除「{fileName}」吗？</>,
+      cancel: { label: '取消' },
+      confirm: { label: '删除', color: deleteFileColor, testId: 'student-file-delete-confirm' },
+    },
+    { testId: 'student-file-delete-dialog' },
+  );
 }
 
 function showPicture(navigator: AppNavigator, url: string): Promise<unknown> {

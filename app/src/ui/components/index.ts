@@ -18,3 +18,4 @@ export {
 export { AppDialogFrame, type AppDialogFrameProps } from './app_dialog_frame';
 export { AppTextField, type AppTextFieldProps } from './app_text_field';
 export { Chevron } from './icons';
+export { confirmDialog, type ConfirmAction, type ConfirmDialog } from './confirm_dialog';
