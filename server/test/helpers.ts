@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { PasswordHasher } from '../src/auth/passwords.js';
+import { addTeacher } from '../src/cli/teachers.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 export class FakeClock {
@@ -329,3 +331,17 @@ export const LONG_SESSIONS = {
     sessionAbsoluteTtlSeconds: 400 * 24 * 60 * 60,
   },
 };
+
+export const TEACHER_PASSWORD = 'teach-2025';
+
+/** A teacher of `groups` (comma-separated names) made as the CLI makes one, signed in. */
+export async function teacherToken(context: TestApp, groups: string): Promise<string> {
+  const phone = newPhone();
+  await addTeacher(
+    context.app.storage,
+    new PasswordHasher(context.config.scrypt),
+    { phone, name: '王老师', groups, password: TEACHER_PASSWORD },
+    context.clock.now,
+  );
+  return (await login(context.app, phone, TEACHER_PASSWORD)).accessToken;
+}

@@ -15,22 +15,10 @@ import {
   startApp,
   student,
   type TestApp,
+  teacherToken,
 } from './helpers.js';
 
 afterEach(closeTestApps);
-
-const TEACHER_PASSWORD = 'teach-2025';
-
-async function teacher(context: TestApp, groups: string): Promise<string> {
-  const phone = newPhone();
-  await addTeacher(
-    context.app.storage,
-    new PasswordHasher(context.config.scrypt),
-    { phone, name: '王老师', groups, password: TEACHER_PASSWORD },
-    context.clock.now,
-  );
-  return (await login(context.app, phone, TEACHER_PASSWORD)).accessToken;
-}
 
 interface Page {
   items: Array<{
@@ -73,7 +61,7 @@ describe('the teacher endpoints', () => {
 
   it('list the records of the teacher’s groups only, newest first, with filters', async () => {
     const { context, basic, advanced, audio, video } = await classroom();
-    const token = await teacher(context, '嗓音基础班');
+    const token = await teacherToken(context, '嗓音基础班');
     const ids = async (query: string) =>
       ((await records(context, token, query)).body.data as Page).items.map((item) => item.id);
 
@@ -102,7 +90,7 @@ describe('the teacher endpoints', () => {
 
   it('set and withdraw a review, which the student then reads', async () => {
     const { context, basic, audio } = await classroom();
-    const token = await teacher(context, '嗓音基础班,发声进阶班');
+    const token = await teacherToken(context, '嗓音基础班,发声进阶班');
     const review = await call(context.app, 'PATCH', `/api/teacher/records/${audio.id}`, {
       token,
       body: { teacherReview: '  气息稳定，高音再放松一些  ' },
@@ -130,7 +118,7 @@ describe('the teacher endpoints', () => {
 
   it('answer 404 for a record outside the teacher’s groups and leave it unreviewed', async () => {
     const { context, advanced, foreign } = await classroom();
-    const token = await teacher(context, '嗓音基础班');
+    const token = await teacherToken(context, '嗓音基础班');
     const answer = await call(context.app, 'PATCH', `/api/teacher/records/${foreign.id}`, {
       token,
       body: { teacherReview: '不错' },
@@ -150,7 +138,7 @@ describe('the teacher endpoints', () => {
     ['a review over 2000 characters', { teacherReview: '好'.repeat(2001) }],
   ])('refuse %s', async (_label, body) => {
     const { context, audio } = await classroom();
-    const token = await teacher(context, '嗓音基础班');
+    const token = await teacherToken(context, '嗓音基础班');
     const answer = await call(context.app, 'PATCH', `/api/teacher/records/${audio.id}`, {
       token,
       body,
@@ -166,7 +154,7 @@ describe('the teacher endpoints', () => {
     ['a page of 500', '?limit=500'],
   ])('refuse a filter with %s', async (_label, query) => {
     const { context } = await classroom();
-    const token = await teacher(context, '嗓音基础班');
+    const token = await teacherToken(context, '嗓音基础班');
     const answer = await records(context, token, query);
     expect(answer.status).toBe(400);
     expect(answer.body.code).toBe(40001);

@@ -1,33 +1,19 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PasswordHasher } from '../src/auth/passwords.js';
-import { addTeacher } from '../src/cli/teachers.js';
 import {
   call,
   closeTestApps,
-  login,
   makeTempDir,
-  newPhone,
   saveRecord,
   startApp,
   student,
   type TestApp,
+  teacherToken,
 } from './helpers.js';
 
 afterEach(closeTestApps);
 
 const HUMMING_TEMPLATE = 'b9dfa081-fa26-4282-a882-b7f9968eb199';
-
-async function teacherToken(context: TestApp, groups: string): Promise<string> {
-  const phone = newPhone();
-  await addTeacher(
-    context.app.storage,
-    new PasswordHasher(context.config.scrypt),
-    { phone, name: '王老师', groups, password: 'teach-2025' },
-    context.clock.now,
-  );
-  return (await login(context.app, phone, 'teach-2025')).accessToken;
-}
 
 const secondJudgements = [
   { frequency: 220.5, volume: 55, onTarget: true },
