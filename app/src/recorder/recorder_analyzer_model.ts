@@ -1,4 +1,4 @@
-import { CameraError, type CameraSession } from '../platform/camera';
+import { CameraError, type CameraFacility, type CameraSession } from '../platform/camera';
 import type { DocumentsDirectory } from '../platform/files';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { Display } from '../platform/display';
@@ -87,6 +87,8 @@ export interface ScreenCrop {
 
 export interface RecorderDeps {
   channel: NativeChannel;
+  /** The device's cameras; only video training opens one. */
+  camera: CameraFacility;
   client: ApiClient;
   documents: DocumentsDirectory;
   lifecycle: AppLifecycle;

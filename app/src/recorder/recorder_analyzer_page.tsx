@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { cameraFacility } from '../platform/camera';
 import { documentsDirectory } from '../platform/files';
 import { appLifecycle } from '../platform/lifecycle';
 import { appDisplay } from '../platform/display';
@@ -43,6 +44,7 @@ const RANGE_PERIOD_MS = 760;
 function defaultRecorderDeps(navigator: AppNavigator): RecorderDeps {
   return {
     channel: nativeChannel(),
+    camera: cameraFacility(),
     client: ApiClient.instance,
     documents: documentsDirectory(),
     lifecycle: appLifecycle(),

@@ -131,6 +131,7 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
   });
   const deps: RecorderDeps = {
     channel,
+    camera,
     client,
     documents,
     lifecycle,
