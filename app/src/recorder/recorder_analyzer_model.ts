@@ -211,6 +211,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
   _recordingName: string | null = null;
   /** The recorder card: its rectangle on screen is what the screen recording keeps. */
   readonly _captureRegionKey: ScreenElementKey = { current: null };
+  /** The camera slot inside the card, where the live camera picture shows. */
+  readonly _cameraSlotKey: ScreenElementKey = { current: null };
   /** Share of the file sent while an upload runs, else null. */
   _uploadProgress: number | null = null;
   /** Set while "startAudioRecording" is pending so a second tap does not reach the service. */
