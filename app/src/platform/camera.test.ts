@@ -194,6 +194,14 @@ describe('a camera session', () => {
     expect(element.playsInline).toBe(true);
   });
 
+  it('reports its picture upright and only remembers a capture lock', async () => {
+    const session = await openSession();
+    expect([session.deviceOrientation, session.capturesUpright]).toEqual(['portraitUp', true]);
+    await session.lockCaptureOrientation('landscapeLeft');
+    expect(session).toMatchObject({ lockedOrientation: 'landscapeLeft' });
+    expect(session.deviceOrientation).toBe('portraitUp');
+  });
+
   it('records a silent clip under /recordings/, pausable, and gives its path', async () => {
     const session = await openSession();
     // A second start while the first is under way records nothing beside it.

@@ -1,5 +1,8 @@
+import type { DeviceOrientation } from './display';
 import type { DocumentsDirectory } from './files';
 import { StreamFileRecorder, webMediaRecording, type MediaRecording } from './native/card_recorder';
+
+export type { DeviceOrientation };
 
 export type CameraFacing = 'front' | 'back' | 'unknown';
 
@@ -56,6 +59,12 @@ export interface CameraSession {
   readonly stream: MediaStream;
   readonly width: number;
   readonly height: number;
+  /** The orientation the camera reports for its picture. */
+  readonly deviceOrientation: DeviceOrientation;
+  /** True when the picture already arrives turned upright for the screen. */
+  readonly capturesUpright: boolean;
+  /** Keeps the picture captured in `orientation` whichever way the phone is turned. */
+  lockCaptureOrientation(orientation: DeviceOrientation): Promise<void>;
   /** True from `startRecording` until `stopRecording`, also while paused. */
   readonly recording: boolean;
   readonly paused: boolean;
@@ -105,6 +114,13 @@ class WebCameraSession implements CameraSession {
   readonly width: number;
   readonly height: number;
 
+  // Browsers turn camera frames to the screen themselves and offer no capture lock, so the
+  // picture is always upright here: the lock is only remembered and the view turns nothing.
+  readonly deviceOrientation: DeviceOrientation = 'portraitUp';
+  readonly capturesUpright = true;
+  /** The orientation last asked for; nothing holds the browser to it. */
+  lockedOrientation: DeviceOrientation | null = null;
+
   constructor(
     readonly stream: MediaStream,
     private readonly media: MediaRecording,
@@ -120,6 +136,11 @@ class WebCameraSession implements CameraSession {
 
   get paused(): boolean {
     return this.clip?.paused ?? false;
+  }
+
+  lockCaptureOrientation(orientation: DeviceOrientation): Promise<void> {
+    this.lockedOrientation = orientation;
+    return Promise.resolve();
   }
 
   attachPreview(video: HTMLVideoElement): void {
@@ -272,8 +293,15 @@ export class FakeCameraSession implements CameraSession {
     getVideoTracks: () => [],
     getAudioTracks: () => [],
   } as unknown as MediaStream;
-  readonly width = 640;
-  readonly height = 480;
+  width = 640;
+  height = 480;
+  deviceOrientation: DeviceOrientation = 'portraitUp';
+  /** Upright like the web session's; a test of a turned picture clears it. */
+  capturesUpright = true;
+  /** Every orientation `lockCaptureOrientation` was asked for, oldest first. */
+  readonly orientationLocks: DeviceOrientation[] = [];
+  /** When set, `lockCaptureOrientation` rejects with it. */
+  lockError: CameraError | null = null;
   recording = false;
   paused = false;
   released = false;
@@ -284,6 +312,11 @@ export class FakeCameraSession implements CameraSession {
   startError: CameraError | null = null;
   /** When set, `stopRecording` rejects with it. */
   stopError: CameraError | null = null;
+
+  async lockCaptureOrientation(orientation: DeviceOrientation): Promise<void> {
+    this.orientationLocks.push(orientation);
+    if (this.lockError) throw this.lockError;
+  }
 
   attachPreview(video: HTMLVideoElement): void {
     this.preview = video;
@@ -323,6 +356,10 @@ export class FakeCamera implements CameraFacility {
   cameras: CameraInfo[] = [{ id: 'front-1', label: 'Front camera', facing: 'front' }];
   /** When set, `openFrontCamera` rejects with it. */
   openError: CameraError | null = null;
+  /** Scripts each new session before `openFrontCamera` hands it out. */
+  onOpen: ((session: FakeCameraSession) => void) | null = null;
+  /** While set, `openFrontCamera` waits for it before it opens anything. */
+  gate: Promise<void> | null = null;
   readonly sessions: FakeCameraSession[] = [];
   readonly openedIds: (string | undefined)[] = [];
 
@@ -330,11 +367,25 @@ export class FakeCamera implements CameraFacility {
     return this.cameras.map((camera) => ({ ...camera }));
   }
 
+  /** Holds every later `openFrontCamera` until the returned function is called. */
+  holdOpening(): () => void {
+    let open = () => {};
+    this.gate = new Promise<void>((resolve) => {
+      open = () => {
+        this.gate = null;
+        resolve();
+      };
+    });
+    return open;
+  }
+
   async openFrontCamera(deviceId?: string): Promise<CameraSession> {
     this.openedIds.push(deviceId);
+    if (this.gate) await this.gate;
     if (this.openError) throw this.openError;
     if (this.cameras.length === 0) throw new CameraError('not-found');
     const session = new FakeCameraSession();
+    this.onOpen?.(session);
     this.sessions.push(session);
     return session;
   }

@@ -17,6 +17,15 @@ export function isBackground(state: AppLifecycleState): boolean {
   return state === 'hidden' || state === 'paused' || state === 'detached';
 }
 
+/** From the foreground to gone; the app passes through every state in between. */
+const LIFECYCLE_ORDER: readonly AppLifecycleState[] = [
+  'resumed',
+  'inactive',
+  'hidden',
+  'paused',
+  'detached',
+];
+
 abstract class ListenerSet {
   private readonly listeners = new Set<LifecycleListener>();
 
@@ -58,10 +67,17 @@ export class WebAppLifecycle extends ListenerSet implements AppLifecycle {
     return this.doc.hasFocus() ? 'resumed' : 'inactive';
   }
 
+  /**
+   * Moves one state at a time, as a phone app does: a page that pauses its recording on
+   * "inactive" must hear it even when the browser goes straight from shown to hidden.
+   */
   private set(state: AppLifecycleState): void {
-    if (state === this.current) return;
-    this.current = state;
-    this.emit(state);
+    const target = LIFECYCLE_ORDER.indexOf(state);
+    while (this.current !== state) {
+      const at = LIFECYCLE_ORDER.indexOf(this.current);
+      this.current = LIFECYCLE_ORDER[at + Math.sign(target - at)]!;
+      this.emit(this.current);
+    }
   }
 }
 

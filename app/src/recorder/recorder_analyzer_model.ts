@@ -179,6 +179,8 @@ export class RecorderAnalyzerPageModel extends PageModel {
   _cameraController: CameraSession | null = null;
   _cameraInitializing = true;
   _cameraError: string | null = null;
+  /** The camera set-up under way: a resume or a retry meanwhile must not open a second one. */
+  private _cameraOpening: Promise<void> | null = null;
   readonly _audioValue: FrameCoalescedValue<AnalysisEvent>;
   _eventSubscription: (() => void) | null = null;
   _frequency = 0;
@@ -292,18 +294,94 @@ export class RecorderAnalyzerPageModel extends PageModel {
       if (!(error instanceof PlatformError)) throw error;
     }
     if (this.disposed) return;
-    // The camera half belongs to video training; audio needs nothing more.
+    if (!this.isAudio) {
+      await this._initializeCamera();
+      return;
+    }
     this._cameraInitializing = false;
     this.notify();
+  }
+
+  /** Opens the front camera; the camera slot's retry runs it again after a failure. */
+  _initializeCamera(): Promise<void> {
+    this._cameraOpening ??= this._openCamera().finally(() => {
+      this._cameraOpening = null;
+    });
+    return this._cameraOpening;
+  }
+
+  private async _openCamera(): Promise<void> {
+    if (this.disposed) return;
+    this._cameraInitializing = true;
+    this._cameraError = null;
+    this.notify();
+    const { camera: facility, channel } = this.deps;
+    let opened: CameraSession | null = null;
+    try {
+      const cameras = await facility.listCameras();
+      if (this.disposed) return;
+      const chosen = cameras.find((camera) => camera.facing === 'front') ?? cameras[0];
+      if (chosen === undefined) throw new CameraError('not-found');
+      opened = await facility.openFrontCamera(chosen.id);
+      if (this.disposed) {
+        opened.release();
+        return;
+      }
+      await opened.lockCaptureOrientation('portraitUp');
+      // Opening a camera can interrupt the microphone analysis, so it is asked to start again.
+      await channel.invoke('retryAnalyzer');
+      if (this.disposed) {
+        opened.release();
+        return;
+      }
+      this._cameraController?.release();
+      this._cameraController = opened;
+      this._cameraInitializing = false;
+      this.notify();
+    } catch (error) {
+      opened?.release();
+      if (this.disposed) return;
+      const known = error instanceof CameraError || error instanceof PlatformError;
+      if (!known) console.error('recorder: the camera did not open', error);
+      this._cameraInitializing = false;
+      this._cameraError =
+        (error instanceof Error && error.message) || new CameraError('unknown').message;
+      this.notify();
+    }
+  }
+
+  /** Keeps the camera's own picture upright while the screen turns; best effort only. */
+  async _lockCameraToPortrait(): Promise<void> {
+    const camera = this._cameraController;
+    if (camera === null) return;
+    try {
+      await camera.lockCaptureOrientation('portraitUp');
+    } catch (error) {
+      // A camera that cannot hold its orientation still shows a usable picture.
+      console.warn('recorder: the camera orientation is not locked', error);
+    }
   }
 
   private readonly _onLifecycle = (state: AppLifecycleState): void => {
     if (this.disposed) return;
     if (state === 'inactive') {
       this._pauseSample();
-      if (!this._isStarting && this._isRecording && !this._isPaused) void this._togglePause();
+      // A start under way finishes or fails on its own; interrupting it would strand the capture.
+      if (this._isStarting) return;
+      if (this._isRecording) {
+        if (!this._isPaused) void this._togglePause();
+      } else if (this._cameraController !== null) {
+        // Other apps may need the camera meanwhile; a resume opens it again.
+        this._cancelRecordingTimer();
+        this._cameraController.release();
+        this._cameraController = null;
+        this.notify();
+      }
     } else if (state === 'resumed') {
       if (this._sampleExpanded) void this._applyExpandedChrome(true);
+      if (!this.isAudio && this._cameraController === null && this._cameraOpening === null) {
+        void this._initializeCamera();
+      }
     }
   };
 
@@ -1406,6 +1484,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
     if (expanded) {
       display.setSystemBarStyle({ color: '#000000' });
       await display.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+      await this._lockCameraToPortrait();
     } else {
       display.setSystemBarStyle({ color: '#ffffff' });
       await display.setPreferredOrientations(

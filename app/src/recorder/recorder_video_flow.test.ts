@@ -21,15 +21,13 @@ const template = new TrainingTemplate({
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const TEN_MINUTES = 600_000;
 
-/** A video training page with its template chosen and, unless told, a camera open. */
+/** A video training page with its template chosen and its camera open, or none on the device. */
 async function videoPage(withCamera = true) {
   const fixture = recorderFixture({ isAudio: false });
+  if (!withCamera) fixture.camera.cameras = [];
   fixture.model.start();
   await settle();
   fixture.model._selectTemplate(template);
-  if (withCamera) {
-    fixture.model._cameraController = await fixture.camera.openFrontCamera();
-  }
   return fixture;
 }
 
