@@ -1,7 +1,10 @@
 import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expect } from './fixtures';
+import { measureSmoothness, type RecordingSmoothness } from './smoothness';
 import type { Student } from './students';
+
+export type { RecordingSmoothness } from './smoothness';
 
 export {
   registerStudent,
@@ -75,12 +78,6 @@ export async function fetchAudioRecords(
   return (await answer.json()).data as SavedRecord[];
 }
 
-/** How smoothly the recording screen drew while it recorded. */
-export interface RecordingSmoothness {
-  fps: number;
-  longTasks: number;
-}
-
 /** Page object of "音频训练" walked through the seeded audio plan. */
 export class AudioTrainingPage {
   constructor(readonly page: Page) {}
@@ -133,34 +130,8 @@ export class AudioTrainingPage {
    * Lets the recording run for `seconds` on the page's own clock, counting the frames the
    * screen drew and the long tasks that held it up meanwhile.
    */
-  async recordFor(seconds: number): Promise<RecordingSmoothness> {
-    const measured = await this.page.evaluate(async (span) => {
-      let frames = 0;
-      let longTasks = 0;
-      const observer = new PerformanceObserver((list) => {
-        longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-      });
-      try {
-        observer.observe({ type: 'longtask', buffered: false });
-      } catch {
-        // not every browser reports long tasks
-      }
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        const frame = () => {
-          frames += 1;
-          if (performance.now() - started < span * 1000) requestAnimationFrame(frame);
-          else resolve();
-        };
-        requestAnimationFrame(frame);
-      });
-      observer.disconnect();
-      return { fps: frames / ((performance.now() - started) / 1000), longTasks };
-    }, seconds);
-    console.info(
-      `recording screen: ${measured.fps.toFixed(1)} fps, ${measured.longTasks} long tasks > 50 ms`,
-    );
-    return measured;
+  recordFor(seconds: number): Promise<RecordingSmoothness> {
+    return measureSmoothness(this.page, seconds, 'recording screen');
   }
 
   /**

@@ -2,7 +2,7 @@ import { CameraError, type CameraFacility, type CameraSession } from '../platfor
 import type { DocumentsDirectory } from '../platform/files';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import type { Display } from '../platform/display';
-import { PlatformError, type NativeChannel } from '../platform/native';
+import { PlatformError, type CaptureChannel, type CardFrameSource } from '../platform/native';
 import type { VideoPlayer } from '../platform/video_player';
 import type { TemplateListPageProps, TrainingTemplate } from '../pages/content_pages';
 import type { TrainingStepPanelDeps } from '../widgets/training_step_panel';
@@ -86,7 +86,7 @@ export interface ScreenCrop {
 }
 
 export interface RecorderDeps {
-  channel: NativeChannel;
+  channel: CaptureChannel;
   /** The device's cameras; only video training opens one. */
   camera: CameraFacility;
   client: ApiClient;
@@ -419,6 +419,15 @@ export class RecorderAnalyzerPageModel extends PageModel {
 
   _showMessage(text: string): void {
     if (!this.disposed) this.deps.showMessage(text);
+  }
+
+  /**
+   * What the card recording draws each frame; the video screen hands in the painter of its
+   * recorder card while it shows, and null when it goes.
+   */
+  _registerCardFrameSource(source: CardFrameSource | null): void {
+    if (source !== null && this.disposed) return;
+    this.deps.channel.registerCardFrameSource(source);
   }
 
   // ---- live analysis ----
