@@ -1,6 +1,7 @@
 import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expect } from './fixtures';
+import { fetchRecords, type SavedRecord } from './records';
 import { measureSmoothness, type RecordingSmoothness } from './smoothness';
 import type { Student } from './students';
 
@@ -47,35 +48,14 @@ export interface AudioTemplate {
   targetVolumeMax: number;
 }
 
-export interface SavedRecord {
-  id: string;
-  name: string;
-  durationSeconds: number;
-  averageFrequency: number;
-  averageVolumeDb: number;
-  warningSeconds: number;
-  qualifiedSeconds: number;
-  templateId: string | null;
-  teacherReview: string | null;
-}
+export type { SavedRecord } from './records';
 
 /** The student's audio records of this month, newest first, as the service lists them. */
-export async function fetchAudioRecords(
+export function fetchAudioRecords(
   request: APIRequestContext,
   student: Student,
 ): Promise<SavedRecord[]> {
-  // Records are listed by the month on the service's calendar (UTC+8).
-  const serviceNow = new Date(Date.now() + 8 * 60 * 60 * 1000);
-  const answer = await request.get('/api/records', {
-    headers: { Authorization: `Bearer ${student.accessToken}` },
-    params: {
-      year: String(serviceNow.getUTCFullYear()),
-      month: String(serviceNow.getUTCMonth() + 1),
-      type: 'audio',
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return (await answer.json()).data as SavedRecord[];
+  return fetchRecords(request, student, 'audio');
 }
 
 /** Page object of "音频训练" walked through the seeded audio plan. */

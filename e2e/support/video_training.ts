@@ -1,30 +1,18 @@
 import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
-import config from '../playwright.config';
+import { fakeMicrophone } from './audio_training';
 import { expect } from './fixtures';
-import type { Student } from './students';
-
-const baseLaunch = config.use?.launchOptions ?? {};
 
 /**
- * Options for `test.use` that give the browser Chromium's fake camera and a fake microphone
- * singing `wavFile` in a loop, keeping the config's executable and arguments.
+ * Options for `test.use` that give the browser Chromium's fake camera (its moving test
+ * picture) and a fake microphone singing `wavFile` in a loop.
  */
 export function fakeCameraAndMicrophone(wavFile: string): {
   launchOptions: LaunchOptions;
   permissions: string[];
 } {
-  return {
-    launchOptions: {
-      ...baseLaunch,
-      args: [
-        ...(baseLaunch.args ?? []),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${wavFile}`,
-      ],
-    },
-    permissions: ['microphone', 'camera'],
-  };
+  // Chromium's fake devices flag brings the fake camera along with the microphone.
+  const options = fakeMicrophone(wavFile);
+  return { ...options, permissions: [...options.permissions, 'camera'] };
 }
 
 export interface VideoTemplate {
@@ -32,39 +20,6 @@ export interface VideoTemplate {
   title: string;
   targetFrequencyMin: number;
   targetFrequencyMax: number;
-}
-
-export interface SavedVideoRecord {
-  id: string;
-  recordType: string;
-  name: string;
-  durationSeconds: number;
-  averageFrequency: number;
-  averageVolumeDb: number;
-  warningSeconds: number;
-  qualifiedSeconds: number;
-  fileUrl: string;
-  fileName: string;
-  templateId: string | null;
-}
-
-/** The student's video records of this month on the service's calendar (UTC+8), newest first. */
-export async function fetchVideoRecords(
-  request: APIRequestContext,
-  student: Student,
-  at: Date,
-): Promise<SavedVideoRecord[]> {
-  const serviceNow = new Date(at.getTime() + 8 * 60 * 60 * 1000);
-  const answer = await request.get('/api/records', {
-    headers: { Authorization: `Bearer ${student.accessToken}` },
-    params: {
-      year: String(serviceNow.getUTCFullYear()),
-      month: String(serviceNow.getUTCMonth() + 1),
-      type: 'video',
-    },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return (await answer.json()).data as SavedVideoRecord[];
 }
 
 /**

@@ -4,14 +4,10 @@ import { join } from 'node:path';
 import { registerStudent, startSignedIn } from '../support/students';
 import { test, expect } from '../support/fixtures';
 import { listPrivateFiles, probeVideo } from '../support/media_probe';
+import { fetchRecords } from '../support/records';
 import { measureSmoothness } from '../support/smoothness';
 import { writeToneWav } from '../support/tone_wav';
-import {
-  fakeCameraAndMicrophone,
-  fetchVideoRecords,
-  passSeconds,
-  VideoTrainingPage,
-} from '../support/video_training';
+import { fakeCameraAndMicrophone, passSeconds, VideoTrainingPage } from '../support/video_training';
 
 // The fake microphone sings one steady tone for the whole test; the fake camera shows
 // Chromium's moving test picture.
@@ -72,7 +68,7 @@ test('a student records ten minutes of video training and the service keeps a pl
   // Ten minutes are more than the step asks, so saving it completes the step.
   await expect(training.message).toHaveText('录制已保存，点击下一步继续', { timeout: 30_000 });
 
-  const [record] = await fetchVideoRecords(request, student, new Date());
+  const [record] = await fetchRecords(request, student, 'video');
   expect(record?.recordType).toBe('video');
   expect(record?.name).toBe(name);
   expect(record?.templateId).toBe(chosen.id);

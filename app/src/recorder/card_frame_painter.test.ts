@@ -236,9 +236,11 @@ const CANVAS = cardCanvasSize(
   { left: 17 / 400, top: 0.2, width: 366 / 400, height: 344 / 800 },
   { width: 400, height: 800 },
 )!;
-const SCALE = Math.min(CANVAS.width / 366, CANVAS.height / 344);
-const OFFSET_X = (CANVAS.width - 366 * SCALE) / 2;
-const OFFSET_Y = (CANVAS.height - 344 * SCALE) / 2;
+// On 766 × 720 the card's width is the tighter fit: 344 high at 766 / 366 is 719.956…,
+// which leaves 4 / 183 px above and below it and nothing at the sides.
+const SCALE = 766 / 366;
+const OFFSET_X = 0;
+const OFFSET_Y = 4 / 183;
 const onCanvas = (rect: SceneRect): Box => ({
   left: OFFSET_X + rect.left * SCALE,
   top: OFFSET_Y + rect.top * SCALE,
@@ -261,7 +263,7 @@ function expectBox(actual: Box | undefined, expected: Box): void {
 
 describe('paintCardFrame: the region in the canvas', () => {
   it('maps a 344-high card into the 720-high canvas with one scale, parts at scaled places', () => {
-    expect(CANVAS.height).toBe(720);
+    expect(CANVAS).toEqual({ width: 766, height: 720 });
     const card = metric();
     const context = paint(scene({ backdrop: '#F4F6FA', metrics: [card] }));
 

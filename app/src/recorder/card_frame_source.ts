@@ -87,28 +87,22 @@ export function recorderCardScene(
   const live = model._isRecording && !model._isPaused;
   const targets = model._targets;
   const signals: SceneSignalRow[] = [];
-  const frequencyBars = layout.parts.get(CardPartIds.frequencySpectrum);
-  if (frequencyBars !== undefined) {
+  for (const isFrequency of [true, false]) {
+    const bars = layout.parts.get(
+      isFrequency ? CardPartIds.frequencySpectrum : CardPartIds.volumeSpectrum,
+    );
+    if (bars === undefined) continue;
+    const targetMin = isFrequency ? targets.frequencyMin : targets.volumeMin;
+    const targetMax = isFrequency ? targets.frequencyMax : targets.volumeMax;
+    const liveValues = isFrequency ? model._spectrum : model._volumeHistory;
     signals.push({
-      label: '实时频率',
-      bars: sceneRect(frequencyBars.box),
-      values: live ? model._spectrum : SILENT_SPECTRUM,
-      isFrequency: true,
-      targetMin: targets.frequencyMin,
-      targetMax: targets.frequencyMax,
-      targetText: `目标 ${targets.frequencyMin}–${targets.frequencyMax}Hz`,
-    });
-  }
-  const volumeBars = layout.parts.get(CardPartIds.volumeSpectrum);
-  if (volumeBars !== undefined) {
-    signals.push({
-      label: '实时音量',
-      bars: sceneRect(volumeBars.box),
-      values: live ? model._volumeHistory : SILENT_HISTORY,
-      isFrequency: false,
-      targetMin: targets.volumeMin,
-      targetMax: targets.volumeMax,
-      targetText: `目标 ${targets.volumeMin}–${targets.volumeMax}dB`,
+      label: isFrequency ? '实时频率' : '实时音量',
+      bars: sceneRect(bars.box),
+      values: live ? liveValues : isFrequency ? SILENT_SPECTRUM : SILENT_HISTORY,
+      isFrequency,
+      targetMin,
+      targetMax,
+      targetText: `目标 ${targetMin}–${targetMax}${isFrequency ? 'Hz' : 'dB'}`,
     });
   }
 

@@ -226,13 +226,13 @@ describe('sample video', () => {
         this: HTMLElement,
       ) {
         if (this.dataset['testid'] === 'expanded-audio-layout') return 844;
-        return this.classList.contains('expanded-audio__slot') ? 176 : 0;
+        return this.classList.contains('expanded-recorder__slot') ? 176 : 0;
       });
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
         this: HTMLElement,
       ) {
         if (this.dataset['testid'] === 'expanded-audio-layout') return 360;
-        return this.classList.contains('expanded-audio__slot') ? 200 : 0;
+        return this.classList.contains('expanded-recorder__slot') ? 200 : 0;
       });
       await readySample(80, size);
       fireEvent.click(screen.getByTestId('sample-video-fullscreen'));

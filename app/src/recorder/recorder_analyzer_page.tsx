@@ -9,7 +9,7 @@ import { createVideoPlayer } from '../platform/video_player';
 import { TemplateListPage } from '../pages/content_pages';
 import { ApiClient } from '../services/api_client';
 import { showAppMessage } from '../ui/app_message';
-import { AppHeaderBackground, assetUrl, confirmDialog } from '../ui/components';
+import { assetUrl, confirmDialog } from '../ui/components';
 import { useNavigator, useRoute, type AppNavigator } from '../ui/navigator';
 import { usePageModel } from '../ui/page_model';
 import { LiveTrainingSignals, PaintedCanvas } from '../widgets/live_training_metrics';
@@ -18,16 +18,12 @@ import {
   type RecorderDeps,
   type RecorderDialogs,
 } from './recorder_analyzer_model';
-import { _expandedRecorderWidth, expandedPreviewBox } from './expanded_geometry';
 import {
-  DesignedControl,
   ExpandedMetricCards,
-  FixedNextBar,
+  PortraitTrainingPage,
+  RecordingControls,
   SampleVideo,
-  TrainingHeader,
-  TrainingStepEntry,
-  UploadProgress,
-  useBoxSize,
+  useExpandedLayout,
   useLiveAudio,
   VideoMetric,
   type ModelProps,
@@ -170,36 +166,27 @@ export function RecorderAnalyzerPage({ isAudio, deps }: { isAudio: boolean; deps
 
 function DesignedAudioPage({ model, onBack }: ModelProps & { onBack: () => void }) {
   return (
-    <AppHeaderBackground className="recorder-page">
-      <div className="recorder-page__column">
-        <TrainingHeader model={model} title="音频录制打卡" onBack={onBack} />
-        <div className="recorder-page__scroll">
-          <TrainingStepEntry model={model} />
-          {model._showRecorderBody && (
-            <>
-              <SampleVideo model={model} />
-              <h2 className="recorder-page__title">音频录制</h2>
-              <AudioRecorderCard model={model} />
-              {model._isRecording ? (
-                <AudioControls model={model} />
-              ) : (
-                <button
-                  type="button"
-                  className="recorder-page__start"
-                  data-testid="start-audio-recording"
-                  disabled={!model._recordingStepReady}
-                  onClick={() => model._startDesignedAudioRecording()}
-                >
-                  开始录制音频
-                </button>
-              )}
-            </>
-          )}
-        </div>
-        <FixedNextBar model={model} />
-      </div>
-      <UploadProgress model={model} />
-    </AppHeaderBackground>
+    <PortraitTrainingPage
+      model={model}
+      title="音频录制打卡"
+      recorderTitle="音频录制"
+      onBack={onBack}
+    >
+      <AudioRecorderCard model={model} />
+      {model._isRecording ? (
+        <AudioControls model={model} />
+      ) : (
+        <button
+          type="button"
+          className="recorder-page__start"
+          data-testid="start-audio-recording"
+          disabled={!model._recordingStepReady}
+          onClick={() => model._startDesignedAudioRecording()}
+        >
+          开始录制音频
+        </button>
+      )}
+    </PortraitTrainingPage>
   );
 }
 
@@ -347,20 +334,7 @@ function useAnimationTime(running: boolean): number {
 function AudioControls({ model, compact = false }: ModelProps & { compact?: boolean }) {
   return (
     <div className={compact ? 'audio-controls audio-controls--compact' : 'audio-controls'}>
-      <DesignedControl
-        asset="download/结束.png"
-        label="结束录制"
-        testId="stop-audio-recording"
-        compact={compact}
-        onPress={() => void model._requestStopDesignedAudioRecording()}
-      />
-      <DesignedControl
-        asset="download/暂停-3.png"
-        label={model._isPaused ? '继续录制' : '暂停录制'}
-        testId="pause-audio-recording"
-        compact={compact}
-        onPress={() => void model._togglePause()}
-      />
+      <RecordingControls model={model} compact={compact} />
     </div>
   );
 }
@@ -368,27 +342,18 @@ function AudioControls({ model, compact = false }: ModelProps & { compact?: bool
 // ---- expanded layout ----
 
 function ExpandedAudioPage({ model }: ModelProps) {
-  const layout = useRef<HTMLDivElement>(null);
-  const slot = useRef<HTMLDivElement>(null);
-  const available = useBoxSize(layout);
-  const space = useBoxSize(slot);
-  const paneWidth = _expandedRecorderWidth(
-    available.width,
-    available.height,
-    model._sampleVideoAspect,
-  );
-  const box = expandedPreviewBox(space.width, space.height);
+  const { row, slot, paneWidth, box } = useExpandedLayout(model);
   return (
-    <div className="expanded-audio" data-testid="expanded-audio-layout" ref={layout}>
-      <div className="expanded-audio__video" data-testid="expanded-video-pane">
+    <div className="expanded-recorder" data-testid="expanded-audio-layout" ref={row}>
+      <div className="expanded-recorder__sample" data-testid="expanded-video-pane">
         <SampleVideo model={model} expanded />
       </div>
       <div
-        className="expanded-audio__pane"
+        className="expanded-recorder__pane"
         data-testid="expanded-recorder-pane"
         style={{ width: paneWidth }}
       >
-        <div className="expanded-audio__slot" ref={slot}>
+        <div className="expanded-recorder__slot" ref={slot}>
           <div
             className="expanded-audio__preview"
             data-testid="recording-portrait-camera"
@@ -402,13 +367,13 @@ function ExpandedAudioPage({ model }: ModelProps) {
           </div>
         </div>
         <ExpandedMetricCards model={model} />
-        <div className="expanded-audio__actions">
+        <div className="expanded-recorder__actions">
           {model._isRecording ? (
             <AudioControls model={model} compact />
           ) : (
             <button
               type="button"
-              className="expanded-audio__start"
+              className="expanded-recorder__start"
               data-testid="start-audio-recording"
               disabled={!model._recordingStepReady}
               onClick={() => model._startDesignedAudioRecording()}

@@ -10,9 +10,10 @@ import {
   type RefObject,
 } from 'react';
 import type { VideoPlayer } from '../platform/video_player';
-import { AppPageHeader, assetUrl } from '../ui/components';
+import { AppHeaderBackground, AppPageHeader, assetUrl } from '../ui/components';
 import { LiveTrainingMetric, MetricIcon } from '../widgets/live_training_metrics';
 import { TrainingStepPanel } from '../widgets/training_step_panel';
+import { _expandedRecorderWidth, expandedPreviewBox } from './expanded_geometry';
 import type { RecorderAnalyzerPageModel } from './recorder_analyzer_model';
 import { metricIconKind, metricStatus } from './live_metric_status';
 import './recorder_analyzer_page.css';
@@ -75,6 +76,35 @@ export function TrainingHeader({
         </div>
       )}
     </div>
+  );
+}
+
+/** The upright page of a training: the steps, and under them the sample and the recorder. */
+export function PortraitTrainingPage({
+  model,
+  title,
+  recorderTitle,
+  onBack,
+  children,
+}: ModelProps & { title: string; recorderTitle: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <AppHeaderBackground className="recorder-page">
+      <div className="recorder-page__column">
+        <TrainingHeader model={model} title={title} onBack={onBack} />
+        <div className="recorder-page__scroll">
+          <TrainingStepEntry model={model} />
+          {model._showRecorderBody && (
+            <>
+              <SampleVideo model={model} />
+              <h2 className="recorder-page__title">{recorderTitle}</h2>
+              {children}
+            </>
+          )}
+        </div>
+        <FixedNextBar model={model} />
+      </div>
+      <UploadProgress model={model} />
+    </AppHeaderBackground>
   );
 }
 
@@ -252,17 +282,9 @@ export function SampleVideo({ model, expanded = false }: ModelProps & { expanded
               title="最大化"
               onClick={() => model._openSampleVideoFullscreen()}
             >
-              <svg
-                viewBox="0 0 24 24"
-                width="21"
-                height="21"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                aria-hidden
-              >
+              <OutlineIcon>
                 <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
-              </svg>
+              </OutlineIcon>
               最大化
             </button>
           )}
@@ -348,6 +370,20 @@ function PauseIcon() {
 
 function SpeakerIcon({ muted }: { muted: boolean }) {
   return (
+    <OutlineIcon>
+      <path d="M4 9h4l5-4v14l-5-4H4z" />
+      {muted ? (
+        <path d="M16 9l5 6M21 9l-5 6" />
+      ) : (
+        <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" />
+      )}
+    </OutlineIcon>
+  );
+}
+
+/** The sample bar's line icons, drawn in the bar's text colour. */
+function OutlineIcon({ children }: { children: ReactNode }) {
+  return (
     <svg
       viewBox="0 0 24 24"
       width="21"
@@ -357,12 +393,7 @@ function SpeakerIcon({ muted }: { muted: boolean }) {
       strokeWidth="2"
       aria-hidden
     >
-      <path d="M4 9h4l5-4v14l-5-4H4z" />
-      {muted ? (
-        <path d="M16 9l5 6M21 9l-5 6" />
-      ) : (
-        <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" />
-      )}
+      {children}
     </svg>
   );
 }
@@ -433,6 +464,38 @@ export function DesignedControl(props: {
 }
 
 /**
+ * Stop, then pause or resume: the pair in the controls bar under the recorder card and in the
+ * enlarged pane. The audio design has its own pause picture.
+ */
+export function RecordingControls({
+  model,
+  compact,
+  fillWidth = false,
+}: ModelProps & { compact: boolean; fillWidth?: boolean }) {
+  const audio = model.isAudio;
+  return (
+    <>
+      <DesignedControl
+        asset="download/结束.png"
+        label="结束录制"
+        testId={audio ? 'stop-audio-recording' : 'stop-video-recording'}
+        compact={compact}
+        fillWidth={fillWidth}
+        onPress={() => void model._requestStopDesignedRecording()}
+      />
+      <DesignedControl
+        asset={audio ? 'download/暂停-3.png' : 'download/暂停.png'}
+        label={model._isPaused ? '继续录制' : '暂停录制'}
+        testId={audio ? 'pause-audio-recording' : 'pause-video-recording'}
+        compact={compact}
+        fillWidth={fillWidth}
+        onPress={() => void model._togglePause()}
+      />
+    </>
+  );
+}
+
+/**
  * A control's label is 12 px, smaller where the control is too narrow for it: in the
  * enlarged layout two controls and "返回" share a pane under 220 px wide.
  */
@@ -462,10 +525,27 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
   return size;
 }
 
+/**
+ * The enlarged layout's sizes, audio or video: the recorder pane's width from the row it
+ * shares with the sample, and the preview's box from the slot above the metric cards.
+ */
+export function useExpandedLayout(model: RecorderAnalyzerPageModel) {
+  const row = useRef<HTMLDivElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const available = useBoxSize(row);
+  const space = useBoxSize(slot);
+  return {
+    row,
+    slot,
+    paneWidth: _expandedRecorderWidth(available.width, available.height, model._sampleVideoAspect),
+    box: expandedPreviewBox(space.width, space.height),
+  };
+}
+
 export function ExpandedMetricCards({ model }: ModelProps) {
   useLiveAudio(model);
   return (
-    <div className="expanded-audio__metrics">
+    <div className="expanded-recorder__metrics">
       <VideoMetric model={model} isFrequency compact />
       <VideoMetric model={model} isFrequency={false} compact />
     </div>

@@ -35,7 +35,7 @@ const boxes = {
 function measured(element: HTMLElement): Size {
   if (element.dataset['testid'] === 'video-training-screen') return boxes.screen;
   if (element.dataset['testid'] === 'expanded-video-layout') return boxes.expandedRow;
-  if (element.classList.contains('expanded-video__slot')) return boxes.expandedSlot;
+  if (element.classList.contains('expanded-recorder__slot')) return boxes.expandedSlot;
   if (element.classList.contains('camera-preview')) return boxes.cameraFrame;
   return [0, 0];
 }

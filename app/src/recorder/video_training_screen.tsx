@@ -15,7 +15,6 @@ import type { AppNavigator, ModalOptions, RouteHandle } from '../ui/navigator';
 import { LiveTrainingSignals } from '../widgets/live_training_metrics';
 import { useRecorderCardFrameSource } from './card_frame_source';
 import { _cameraPortraitCounterTurns } from './camera_turns';
-import { _expandedRecorderWidth, expandedPreviewBox } from './expanded_geometry';
 import type {
   RecorderAnalyzerPageModel,
   ScreenElementKey,
@@ -25,11 +24,14 @@ import {
   DesignedControl,
   ExpandedMetricCards,
   FixedNextBar,
+  PortraitTrainingPage,
+  RecordingControls,
   SampleVideo,
   TrainingHeader,
   TrainingStepEntry,
   UploadProgress,
   useBoxSize,
+  useExpandedLayout,
   useLiveAudio,
   VideoMetric,
   type ModelProps,
@@ -114,36 +116,27 @@ function needsRotationOf(model: RecorderAnalyzerPageModel, landscapeScreen: bool
 function PortraitVideoPage(props: ScreenProps & { onBack: () => void }) {
   const { model } = props;
   return (
-    <AppHeaderBackground className="recorder-page">
-      <div className="recorder-page__column">
-        <TrainingHeader model={model} title="视频录制打卡" onBack={props.onBack} />
-        <div className="recorder-page__scroll">
-          <TrainingStepEntry model={model} />
-          {model._showRecorderBody && (
-            <>
-              <SampleVideo model={model} />
-              <h2 className="recorder-page__title">视频录制</h2>
-              <VideoRecorderCard
-                {...props}
-                compact={false}
-                needsRotation={needsRotationOf(model, props.screenIsLandscape)}
-              />
-              {model._isRecording ? (
-                <VideoControls model={model} compact={false} />
-              ) : (
-                <StartVideoButton
-                  model={model}
-                  className="recorder-page__start video-start"
-                  label="开始录制视频"
-                />
-              )}
-            </>
-          )}
-        </div>
-        <FixedNextBar model={model} />
-      </div>
-      <UploadProgress model={model} />
-    </AppHeaderBackground>
+    <PortraitTrainingPage
+      model={model}
+      title="视频录制打卡"
+      recorderTitle="视频录制"
+      onBack={props.onBack}
+    >
+      <VideoRecorderCard
+        {...props}
+        compact={false}
+        needsRotation={needsRotationOf(model, props.screenIsLandscape)}
+      />
+      {model._isRecording ? (
+        <VideoControls model={model} compact={false} />
+      ) : (
+        <StartVideoButton
+          model={model}
+          className="recorder-page__start video-start"
+          label="开始录制视频"
+        />
+      )}
+    </PortraitTrainingPage>
   );
 }
 
@@ -195,30 +188,21 @@ function LandscapeVideoPage(props: ScreenProps & { onBack: () => void }) {
 
 function ExpandedVideoPage(props: ScreenProps) {
   const { model, parts } = props;
-  const row = useRef<HTMLDivElement>(null);
-  const slot = useRef<HTMLDivElement>(null);
-  const available = useBoxSize(row);
-  const space = useBoxSize(slot);
+  const { row, slot, paneWidth, box } = useExpandedLayout(model);
   const paneRef = useKeyRef(parts.card);
-  const paneWidth = _expandedRecorderWidth(
-    available.width,
-    available.height,
-    model._sampleVideoAspect,
-  );
-  const box = expandedPreviewBox(space.width, space.height);
   return (
-    <div className="expanded-video">
+    <div className="expanded-recorder">
       <div className="expanded-video__row" data-testid="expanded-video-layout" ref={row}>
-        <div className="expanded-video__sample" data-testid="expanded-video-pane">
+        <div className="expanded-recorder__sample" data-testid="expanded-video-pane">
           <SampleVideo model={model} expanded />
         </div>
         <div
-          className="expanded-video__pane"
+          className="expanded-recorder__pane expanded-video__pane"
           data-testid="expanded-recorder-pane"
           ref={paneRef}
           style={{ width: paneWidth }}
         >
-          <div className="expanded-video__slot" ref={slot}>
+          <div className="expanded-recorder__slot" ref={slot}>
             <div
               className="expanded-video__camera"
               data-testid="recording-portrait-camera"
@@ -228,14 +212,15 @@ function ExpandedVideoPage(props: ScreenProps) {
             </div>
           </div>
           <ExpandedMetricCards model={model} />
-          <div className="expanded-video__actions">
+          <div className="expanded-recorder__actions expanded-video__actions">
             {model._isRecording ? (
-              <>
-                <StopControl model={model} compact fillWidth />
-                <PauseControl model={model} compact fillWidth />
-              </>
+              <RecordingControls model={model} compact fillWidth />
             ) : (
-              <StartVideoButton model={model} className="expanded-video__start" label="开始录制" />
+              <StartVideoButton
+                model={model}
+                className="expanded-recorder__start video-start"
+                label="开始录制"
+              />
             )}
             <DesignedControl
               icon={<BackArrowIcon />}
@@ -468,43 +453,8 @@ function LiveCameraPicture({
 function VideoControls({ model, compact }: ModelProps & { compact: boolean }) {
   return (
     <div className={compact ? 'video-controls video-controls--compact' : 'video-controls'}>
-      <StopControl model={model} compact={compact} />
-      <PauseControl model={model} compact={compact} />
+      <RecordingControls model={model} compact={compact} />
     </div>
-  );
-}
-
-function StopControl({
-  model,
-  compact,
-  fillWidth = false,
-}: ModelProps & { compact: boolean; fillWidth?: boolean }) {
-  return (
-    <DesignedControl
-      asset="download/结束.png"
-      label="结束录制"
-      testId="stop-video-recording"
-      compact={compact}
-      fillWidth={fillWidth}
-      onPress={() => void model._requestStopDesignedRecording()}
-    />
-  );
-}
-
-function PauseControl({
-  model,
-  compact,
-  fillWidth = false,
-}: ModelProps & { compact: boolean; fillWidth?: boolean }) {
-  return (
-    <DesignedControl
-      asset="download/暂停.png"
-      label={model._isPaused ? '继续录制' : '暂停录制'}
-      testId="pause-video-recording"
-      compact={compact}
-      fillWidth={fillWidth}
-      onPress={() => void model._togglePause()}
-    />
   );
 }
 
