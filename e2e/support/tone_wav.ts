@@ -43,8 +43,8 @@ export function toneWav(segments: ToneSegment[], sampleRate = 44100, amplitude =
   return wav;
 }
 
-export function writeToneWav(path: string, segments: ToneSegment[]): string {
-  writeFileSync(path, toneWav(segments));
+export function writeToneWav(path: string, segments: ToneSegment[], amplitude?: number): string {
+  writeFileSync(path, toneWav(segments, 44100, amplitude));
   return path;
 }
 

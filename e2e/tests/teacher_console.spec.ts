@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,13 +12,11 @@ import {
   STUDENT_NAME,
   type Student,
 } from '../support/audio_training';
-import { AppPage, test, expect, uniquePhone } from '../support/fixtures';
-import type { RunningService } from '../support/service';
+import { AppPage, test, expect } from '../support/fixtures';
+import { addTeacher, signInToConsole, TEACHER_PASSWORD } from '../support/teacher';
 import { toneWav } from '../support/tone_wav';
 
-const repoRoot = resolve(import.meta.dirname, '..', '..');
 const GROUP = STUDENT_GROUP;
-const TEACHER_PASSWORD = 'teach-console-1';
 const STUDENT_PASSWORD = 'voice-2026';
 const REVIEW = '中间有几秒声音断开，注意气息连贯';
 /** Where the console's screenshots go when set; the run's output folder otherwise. */
@@ -60,37 +57,6 @@ const JUDGEMENTS = ON_TARGET.map((onTarget) => ({
   onTarget,
 }));
 
-/** A teacher of the groups, made with the service's own command on the service's data. */
-function addTeacher(service: RunningService, groups: string): string {
-  const phone = uniquePhone();
-  execFileSync(
-    'npm',
-    [
-      'run',
-      'teacher:add',
-      '-w',
-      'server',
-      '--',
-      '--phone',
-      phone,
-      '--name',
-      '周老师',
-      '--groups',
-      groups,
-    ],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        SONVELA_DATA_DIR: service.dataDir,
-        SONVELA_TEACHER_PASSWORD: TEACHER_PASSWORD,
-      },
-      stdio: 'pipe',
-    },
-  );
-  return phone;
-}
-
 /** Uploads a real WAV and saves the record with its per-second judgements. */
 async function saveAudioRecord(request: APIRequestContext, student: Student): Promise<string> {
   const headers = { Authorization: `Bearer ${student.accessToken}` };
@@ -125,13 +91,6 @@ async function saveAudioRecord(request: APIRequestContext, student: Student): Pr
   });
   expect(saved.ok(), await saved.text()).toBe(true);
   return (await saved.json()).data.id;
-}
-
-async function signInToConsole(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto('/teacher/');
-  await page.getByTestId('teacher-phone').fill(phone);
-  await page.getByTestId('teacher-password').fill(password);
-  await page.getByTestId('teacher-sign-in-submit').click();
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registerStudent, startSignedIn } from '../support/students';
+import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/students';
+import { addTeacher, signInToConsole, TEACHER_PASSWORD } from '../support/teacher';
 import { test, expect } from '../support/fixtures';
 import { listPrivateFiles, probeVideo } from '../support/media_probe';
 import { fetchRecords } from '../support/records';
@@ -9,12 +10,15 @@ import { measureSmoothness } from '../support/smoothness';
 import { writeToneWav } from '../support/tone_wav';
 import { fakeCameraAndMicrophone, passSeconds, VideoTrainingPage } from '../support/video_training';
 
-// The fake microphone sings one steady tone for the whole test; the fake camera shows
-// Chromium's moving test picture.
+// The fake microphone sings one steady tone for the whole test, quiet enough for the
+// templates' volume range (a sine of amplitude A reads 20·log10(A) − 3 dBFS, shown as that
+// plus 100: 57 dB); the fake camera shows Chromium's moving test picture.
 const TONE_HZ = 220;
-const toneFile = writeToneWav(join(tmpdir(), `sonvela-video-training-${process.pid}.wav`), [
-  { hz: TONE_HZ, seconds: 4 },
-]);
+const toneFile = writeToneWav(
+  join(tmpdir(), `sonvela-video-training-${process.pid}.wav`),
+  [{ hz: TONE_HZ, seconds: 4 }],
+  0.01,
+);
 const SCREENS = 'test-results/screens';
 
 test.use(fakeCameraAndMicrophone(toneFile));
@@ -27,10 +31,12 @@ function saveFrame(name: string, dataUrl: string): void {
   writeFileSync(join(SCREENS, name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }
 
-test('a student records ten minutes of video training and the service keeps a playable video of the card', async ({
+test('a student records ten minutes of video training; the service keeps a playable video of the card and the teacher plays it', async ({
   app,
+  browser,
   page,
   request,
+  service,
 }) => {
   test.setTimeout(240_000);
   // The page's clock runs with real time and is moved on where the test passes minutes.
@@ -53,6 +59,7 @@ test('a student records ten minutes of video training and the service keeps a pl
   await passSeconds(page, 600);
   await page.waitForTimeout(1_500);
   await expect(page.getByTestId('frequency-metric-card')).toContainText(/2[12]\d/);
+  await expect(page.getByTestId('volume-metric-card')).toContainText('音量合适');
   const recordedSeconds = (Date.now() - began) / 1000;
 
   await training.pressStop();
@@ -76,6 +83,8 @@ test('a student records ten minutes of video training and the service keeps a pl
   expect(record?.durationSeconds).toBeGreaterThanOrEqual(600);
   expect(record?.durationSeconds).toBeLessThanOrEqual(600 + Math.ceil(recordedSeconds) + 2);
   expect(within(record?.averageFrequency ?? 0, TONE_HZ, 0.03)).toBe(true);
+  // The tone is on target in frequency and volume, so nearly every second counts.
+  expect(record?.qualifiedSeconds).toBeGreaterThanOrEqual((record?.durationSeconds ?? 0) - 3);
 
   // The stored video: the card as it was drawn, over the real seconds it was recorded.
   const video = await probeVideo(page, record!.fileUrl, [
@@ -109,6 +118,42 @@ test('a student records ten minutes of video training and the service keeps a pl
   const clipVideo = await probeVideo(page, `opfs:/recordings/${clip}`);
   expect(clipVideo.duration).toBeGreaterThan(recordedSeconds - 1.5);
   expect(clipVideo.audioSeconds).toBe(0);
+
+  // The group's teacher finds the video first in the console and plays it.
+  const teacherContext = await browser.newContext({
+    baseURL: service.origin,
+    viewport: { width: 1280, height: 800 },
+  });
+  try {
+    const teacher = await teacherContext.newPage();
+    await signInToConsole(teacher, addTeacher(service, STUDENT_GROUP), TEACHER_PASSWORD);
+    const first = teacher.getByTestId('queue-list').getByRole('button').first();
+    await expect(first).toHaveAttribute('data-testid', `queue-item-${record!.id}`);
+    await first.click();
+    await expect(teacher.getByTestId('record-title')).toHaveText(name!);
+    const minutes = Math.floor(record!.durationSeconds / 60);
+    const seconds = String(record!.durationSeconds % 60).padStart(2, '0');
+    await expect(teacher.getByTestId('record-figures')).toContainText(
+      `训练时长${minutes}分${seconds}秒`,
+    );
+    await expect(teacher.getByTestId('judgement-strip').getByRole('button')).toHaveCount(
+      record!.durationSeconds,
+    );
+    const reviewVideo = teacher.getByTestId('review-video');
+    await teacher.getByTestId('review-play').click();
+    await expect
+      .poll(() => reviewVideo.evaluate((element) => (element as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(0.5);
+    expect(
+      await reviewVideo.evaluate((element) => {
+        const video = element as HTMLVideoElement;
+        return [video.videoWidth, video.videoHeight];
+      }),
+    ).toEqual([video.width, video.height]);
+    await teacher.screenshot({ path: `${SCREENS}/teacher-console-video.png` });
+  } finally {
+    await teacherContext.close();
+  }
 });
 
 test('the video screen in portrait, landscape and expanded, smooth while recording, and "不保存" keeps nothing', async ({

@@ -1,6 +1,6 @@
 import { CameraError, type CameraFacility, type CameraSession } from '../platform/camera';
 import type { DocumentsDirectory } from '../platform/files';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { isBackground, type AppLifecycle, type AppLifecycleState } from '../platform/lifecycle';
 import type { Display } from '../platform/display';
 import { PlatformError, type CaptureChannel, type CardFrameSource } from '../platform/native';
 import type { VideoPlayer } from '../platform/video_player';
@@ -335,8 +335,15 @@ export class RecorderAnalyzerPageModel extends PageModel {
         return;
       }
       this._cameraController?.release();
-      this._cameraController = opened;
       this._cameraInitializing = false;
+      if (isBackground(this.deps.lifecycle.state) && !this._isRecording) {
+        // The app left while the camera opened: it is not held in the background either;
+        // the return opens it again.
+        opened.release();
+        this._cameraController = null;
+      } else {
+        this._cameraController = opened;
+      }
       this.notify();
     } catch (error) {
       opened?.release();

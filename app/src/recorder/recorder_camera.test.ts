@@ -247,6 +247,24 @@ describe('the camera across the app lifecycle', () => {
     expect(fixture.model._cameraController).toBe(sessionOf(fixture));
   });
 
+  it('lets go of a camera that finished opening after the app went to the background', async () => {
+    const fixture = recorderFixture({ isAudio: false });
+    const open = fixture.camera.holdOpening();
+    fixture.model.start();
+    await settle();
+    fixture.lifecycle.moveTo('inactive');
+    fixture.lifecycle.moveTo('hidden');
+    open();
+    await settle();
+    expect(sessionOf(fixture).released).toBe(true);
+    expect(fixture.model).toMatchObject({ _cameraController: null, _cameraInitializing: false });
+    fixture.lifecycle.moveTo('inactive');
+    fixture.lifecycle.moveTo('resumed');
+    await settle();
+    expect(fixture.model._cameraController).toBe(sessionOf(fixture, 1));
+    expect(sessionOf(fixture, 1).released).toBe(false);
+  });
+
   it('pauses a running recording once, keeps its camera, and leaves it paused on return', async () => {
     const fixture = await videoPage();
     await startVideo(fixture);
