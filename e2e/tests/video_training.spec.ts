@@ -55,6 +55,10 @@ test('a student records ten minutes of video training; the service keeps a playa
 
   await training.startRecording();
   const began = Date.now();
+  // Under the step panel and above the controls the sample keeps its proportions; the
+  // column scrolls instead.
+  const sample = await page.getByTestId('sample-video').boundingBox();
+  expect(Math.abs(sample!.width / sample!.height - 339 / 206)).toBeLessThan(0.03);
   await page.waitForTimeout(3_000);
   await passSeconds(page, 600);
   await page.waitForTimeout(1_500);
