@@ -1,7 +1,8 @@
-import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
+import type { APIRequestContext, LaunchOptions } from '@playwright/test';
 import config from '../playwright.config';
 import { expect } from './fixtures';
 import { fetchRecords, type SavedRecord } from './records';
+import { RecordingPage } from './recording_page';
 import { measureSmoothness, type RecordingSmoothness } from './smoothness';
 import type { Student } from './students';
 
@@ -59,17 +60,7 @@ export function fetchAudioRecords(
 }
 
 /** Page object of "音频训练" walked through the seeded audio plan. */
-export class AudioTrainingPage {
-  constructor(readonly page: Page) {}
-
-  get stepPanel() {
-    return this.page.getByTestId('training-step-panel');
-  }
-
-  get next() {
-    return this.page.getByTestId('training-fixed-next');
-  }
-
+export class AudioTrainingPage extends RecordingPage {
   get card() {
     return this.page.getByTestId('audio-recorder-card');
   }
@@ -92,10 +83,7 @@ export class AudioTrainingPage {
 
   /** Step 2 asks for a template first; the first one the service lists is taken. */
   async chooseFirstTemplate(request: APIRequestContext): Promise<AudioTemplate> {
-    await expect(this.page.getByTestId('template-list-page')).toBeVisible();
-    const templates = await (await request.get('/api/training/templates?type=audio')).json();
-    const chosen = templates.data[0] as AudioTemplate;
-    await this.page.getByTestId('template-use').first().click();
+    const chosen = await this.takeFirstTemplate<AudioTemplate>(request, 'audio');
     await expect(this.card).toContainText('请使用正确姿势!');
     await expect(this.stepPanel).toContainText('保存一次不少于 1分钟 的录制后');
     return chosen;
@@ -125,10 +113,9 @@ export class AudioTrainingPage {
     const name = (await dialog.getByTestId('recording-name').textContent()) ?? '';
     expect(name).toMatch(/^音频训练_\d{8}_\d{6}$/);
     await dialog.getByTestId('audio-stop-confirm').click();
-    await expect(this.page.getByTestId('app-message')).toHaveText(
-      '本次已保存，但未达到本步骤要求的 1分0秒，请继续录制',
-      { timeout: 20_000 },
-    );
+    await expect(this.message).toHaveText('本次已保存，但未达到本步骤要求的 1分0秒，请继续录制', {
+      timeout: 20_000,
+    });
     await expect(this.next).toBeDisabled();
     return name;
   }

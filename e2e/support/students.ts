@@ -35,7 +35,10 @@ export async function registerStudent(
  * Starts the app of `page` signed in as the student. The session is put in once per tab,
  * so that what the app later does to it (a refresh, a sign-out) survives a reload.
  */
-export async function startSignedIn(page: Page, student: Student): Promise<void> {
+export async function startSignedIn(
+  page: Page,
+  student: Pick<Student, 'accessToken' | 'refreshToken' | 'user'>,
+): Promise<void> {
   await page.addInitScript(
     ([access, refresh, cached]) => {
       if (sessionStorage.getItem('seeded')) return;

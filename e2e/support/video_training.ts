@@ -1,6 +1,7 @@
 import type { APIRequestContext, LaunchOptions, Page } from '@playwright/test';
 import { fakeMicrophone } from './audio_training';
 import { expect } from './fixtures';
+import { RecordingPage } from './recording_page';
 
 /**
  * Options for `test.use` that give the browser Chromium's fake camera (its moving test
@@ -31,27 +32,13 @@ export async function passSeconds(page: Page, seconds: number): Promise<void> {
 }
 
 /** Page object of "视频训练". */
-export class VideoTrainingPage {
-  constructor(readonly page: Page) {}
-
-  get stepPanel() {
-    return this.page.getByTestId('training-step-panel');
-  }
-
-  get next() {
-    return this.page.getByTestId('training-fixed-next');
-  }
-
+export class VideoTrainingPage extends RecordingPage {
   get card() {
     return this.page.getByTestId('video-recorder-card');
   }
 
   get camera() {
     return this.page.getByTestId('camera-preview');
-  }
-
-  get message() {
-    return this.page.getByTestId('app-message');
   }
 
   /** From the home tab. */
@@ -88,10 +75,7 @@ export class VideoTrainingPage {
 
   /** The record step asks for a template first; the first one the service lists is taken. */
   async chooseFirstTemplate(request: APIRequestContext): Promise<VideoTemplate> {
-    await expect(this.page.getByTestId('template-list-page')).toBeVisible();
-    const templates = await (await request.get('/api/training/templates?type=video')).json();
-    const chosen = templates.data[0] as VideoTemplate;
-    await this.page.getByTestId('template-use').first().click();
+    const chosen = await this.takeFirstTemplate<VideoTemplate>(request, 'video');
     await expect(this.card).toBeVisible();
     return chosen;
   }

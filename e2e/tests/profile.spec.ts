@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, uniquePhone, type AppPage } from '../support/fixtures';
+import { startSignedIn } from '../support/students';
 
 const PASSWORD = 'voice2026';
 const SCREENS = 'test-results/screens';
@@ -77,16 +78,7 @@ async function signedInStudent(app: AppPage, request: APIRequestContext): Promis
   });
   expect(me.ok()).toBe(true);
   const user = (await me.json()).data;
-  await app.page.addInitScript(
-    ([access, refresh, cached]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('voice_training_access_token', access);
-      localStorage.setItem('voice_training_refresh_token', refresh);
-      localStorage.setItem('voice_training_current_user', cached);
-    },
-    [accessToken, refreshToken, JSON.stringify(user)] as const,
-  );
+  await startSignedIn(app.page, { accessToken, refreshToken, user });
   await openProfileTab(app);
   return { phone, password: PASSWORD };
 }

@@ -1,15 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, uniquePhone } from '../support/fixtures';
+import { test, expect } from '../support/fixtures';
 import type { RunningService } from '../support/service';
 import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/students';
+import { addTeacher, TEACHER_PASSWORD } from '../support/teacher';
 import { toneWav } from '../support/tone_wav';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const GROUP = STUDENT_GROUP;
-const TEACHER_PASSWORD = 'teach2026';
 const REVIEW = '气息稳定，注意句尾音量';
 
 interface Student {
@@ -62,32 +61,7 @@ async function reviewAsTeacher(
   request: APIRequestContext,
   recordId: string,
 ): Promise<void> {
-  const phone = uniquePhone();
-  execFileSync(
-    'npm',
-    [
-      'run',
-      'teacher:add',
-      '-w',
-      'server',
-      '--',
-      '--phone',
-      phone,
-      '--name',
-      '王老师',
-      '--groups',
-      GROUP,
-    ],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        SONVELA_DATA_DIR: service.dataDir,
-        SONVELA_TEACHER_PASSWORD: TEACHER_PASSWORD,
-      },
-      stdio: 'pipe',
-    },
-  );
+  const phone = addTeacher(service, GROUP);
   const login = await request.post('/api/auth/login', {
     data: { username: phone, password: TEACHER_PASSWORD },
   });

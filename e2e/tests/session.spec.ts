@@ -1,6 +1,19 @@
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect, uniquePhone } from '../support/fixtures';
+import { startSignedIn } from '../support/students';
 
 const NETWORK_DOWN = '网络连接失败，请检查服务是否启动';
+
+/** A new student of no group, signed up through the service; the app is not told. */
+async function registerWithoutGroup(
+  request: APIRequestContext,
+): Promise<{ accessToken: string; refreshToken: string }> {
+  const answer = await request.post('/api/auth/register', {
+    data: { phone: uniquePhone(), password: 'voice2026', groupName: null },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).data;
+}
 
 test.describe('signing up and the session gate', () => {
   test('a new student goes from the splash through registration and profile setup into the shell', async ({
@@ -67,26 +80,12 @@ test.describe('signing up and the session gate', () => {
     page,
     request,
   }) => {
-    const phone = uniquePhone();
-    const answer = await request.post('/api/auth/register', {
-      data: { phone, password: 'voice2026', groupName: null },
-    });
-    expect(answer.ok()).toBe(true);
-    const { accessToken, refreshToken } = (await answer.json()).data;
+    const { accessToken, refreshToken } = await registerWithoutGroup(request);
     const me = await request.get('/api/users/me', {
       headers: { Authorization: `Bearer ${accessToken}` },
     });
     const user = { ...(await me.json()).data, profileCompleted: true };
-    await page.addInitScript(
-      ([access, refresh, cached]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('voice_training_access_token', access);
-        localStorage.setItem('voice_training_refresh_token', refresh);
-        localStorage.setItem('voice_training_current_user', cached);
-      },
-      [accessToken, refreshToken, JSON.stringify(user)] as const,
-    );
+    await startSignedIn(page, { accessToken, refreshToken, user });
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 
     await app.open();
@@ -101,16 +100,12 @@ test.describe('signing up and the session gate', () => {
     page,
     request,
   }) => {
-    const phone = uniquePhone();
-    const answer = await request.post('/api/auth/register', {
-      data: { phone, password: 'voice2026', groupName: null },
-    });
-    const { accessToken } = (await answer.json()).data;
+    const { accessToken } = await registerWithoutGroup(request);
     await page.addInitScript((access) => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('voice_training_access_token', access);
-    }, accessToken as string);
+    }, accessToken);
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 
     await app.open();

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, uniquePhone } from '../support/fixtures';
+import { startSignedIn } from '../support/students';
 
 // The two questionnaires the service seeds: one with questions for two groups, and an
 // external reply open to every student.
@@ -126,16 +127,7 @@ test.describe('questionnaires', () => {
     request,
   }) => {
     const student = await registerStudent(request, null);
-    await page.addInitScript(
-      ([access, refresh, cached]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('voice_training_access_token', access);
-        localStorage.setItem('voice_training_refresh_token', refresh);
-        localStorage.setItem('voice_training_current_user', cached);
-      },
-      [student.accessToken, student.refreshToken, JSON.stringify(student.user)] as const,
-    );
+    await startSignedIn(page, student);
     await app.open();
 
     // Without a group only the questionnaire open to everyone is offered.

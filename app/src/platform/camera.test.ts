@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, WebCamera, cameraErrorFrom, type CameraDevices } from './camera';
 import { MemoryDocumentsDirectory } from './files';
-import type { MediaRecorderLike, MediaRecording, RecorderOptions } from './native/card_recorder';
+import { chunk, FakeMediaRecorder } from './native/capture_test_doubles';
+import type { MediaRecording } from './native/card_recorder';
 
 function fakeTrack(kind: 'audio' | 'video', settings: MediaTrackSettings = {}) {
   return { kind, stopped: false, stop: vi.fn(), getSettings: () => settings };
@@ -126,45 +127,16 @@ describe('WebCamera', () => {
 });
 
 describe('a camera session', () => {
-  class Recorder implements MediaRecorderLike {
-    state: RecordingState = 'inactive';
-    ondataavailable: ((event: { data: Blob }) => void) | null = null;
-    onstop: (() => void) | null = null;
-    onerror: ((event: Event) => void) | null = null;
-    constructor(readonly options: RecorderOptions) {}
-    get mimeType() {
-      return this.options.mimeType ?? '';
-    }
-    start() {
-      this.state = 'recording';
-    }
-    pause() {
-      this.state = 'paused';
-    }
-    resume() {
-      this.state = 'recording';
-    }
-    stop() {
-      this.state = 'inactive';
-      setTimeout(() => {
-        const bytes = new Uint8Array([7, 7]);
-        this.ondataavailable?.({
-          data: { size: 2, arrayBuffer: async () => bytes.buffer } as unknown as Blob,
-        });
-        this.onstop?.();
-      }, 0);
-    }
-  }
-
-  let recorders: Recorder[];
+  let recorders: FakeMediaRecorder[];
   let video: ReturnType<typeof fakeTrack>;
   let directory: MemoryDocumentsDirectory;
 
   async function openSession() {
     const media: MediaRecording = {
       isTypeSupported: (type) => type === 'video/mp4;codecs=avc1.42E01E',
-      createRecorder: (_stream, options) => {
-        const recorder = new Recorder(options);
+      createRecorder: (stream, options) => {
+        const recorder = new FakeMediaRecorder(stream, options);
+        recorder.lastChunk = chunk(7, 7);
         recorders.push(recorder);
         return recorder;
       },

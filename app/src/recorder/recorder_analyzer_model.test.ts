@@ -1,25 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/native';
 import type { FakeVideoPlayer } from '../platform/video_player';
 import { TrainingTemplate } from '../pages/content_pages';
 import { reply } from '../test_support/fake_transport';
 import { RecorderTexts } from './recorder_analyzer_model';
-import { planJson, recorderFixture, type RecorderFixture } from './recorder_test_support';
+import {
+  planJson,
+  recorderFixture,
+  savedRecords,
+  settle,
+  targetTemplate,
+  withFakeClock,
+  voice,
+  type RecorderFixture,
+} from './recorder_test_support';
 
-const template = new TrainingTemplate({
-  id: 'tpl-1',
-  title: '哼鸣',
-  subtitle: '',
-  duration: '1分0秒',
-  coverPath: '',
-  videoPath: '',
-  targetFrequencyMin: 150,
-  targetFrequencyMax: 250,
-  targetVolumeMin: 45,
-  targetVolumeMax: 65,
-});
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const template = targetTemplate({ id: 'tpl-1', title: '哼鸣', duration: '1分0秒' });
 
 /** Opens the page, lets the step load settle and chooses the template. */
 async function opened(fixture: RecorderFixture): Promise<RecorderFixture> {
@@ -29,31 +25,12 @@ async function opened(fixture: RecorderFixture): Promise<RecorderFixture> {
   return fixture;
 }
 
-/** Hands in an analysis event and lets the next frame publish it. */
-function voice(fixture: RecorderFixture, event: Record<string, unknown>): void {
-  fixture.channel.emit(event);
-  fixture.frames.tick();
-}
-
 async function recording(fixture: RecorderFixture): Promise<void> {
   await fixture.model._startAudioRecording();
   expect(fixture.model._isRecording).toBe(true);
 }
 
-function savedRecords(fixture: RecorderFixture) {
-  return fixture.transport
-    .requestsTo('POST', '/records')
-    .map((r) => r.body as Record<string, unknown>);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 11, 16, 9, 30, 5, 250));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock(new Date(2026, 11, 16, 9, 30, 5, 250));
 
 describe('live analysis', () => {
   it('applies only the last of three events in one frame, and ignores text frequencies', async () => {

@@ -702,12 +702,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
   }
 
   async _requestStopDesignedAudioRecording(): Promise<void> {
-    if (!this._isRecording || this._isStopping || this._stopRequestInFlight) return;
-    this._stopRequestInFlight = true;
-    this.notify();
-    try {
-      this._suspendCaptureVisuals();
-      await this._setCapturePaused(true);
+    await this._runStopRequest(async () => {
       await this._prepareCaptureStop();
       if (this.disposed) return;
       const name = this._generatedRecordingName('audio');
@@ -715,6 +710,23 @@ export class RecorderAnalyzerPageModel extends PageModel {
       if (this.disposed) return;
       if (confirmed) await this._finishDesignedAudioRecording(name);
       else await this._discardPreparedRecording();
+    });
+  }
+
+  /**
+   * One stop request at a time: the capture is held paused while `decide` asks the student,
+   * and a failure on the way is shown rather than left to the caller. `decide` is told
+   * whether the recording was already paused, so that "continue" can restore it.
+   */
+  private async _runStopRequest(decide: (wasPaused: boolean) => Promise<void>): Promise<void> {
+    if (!this._isRecording || this._isStopping || this._stopRequestInFlight) return;
+    this._stopRequestInFlight = true;
+    const wasPaused = this._isPaused;
+    this.notify();
+    try {
+      this._suspendCaptureVisuals();
+      await this._setCapturePaused(true);
+      await decide(wasPaused);
     } catch (error) {
       if (this.disposed) return;
       console.error('recorder: closing the recording failed', error);
@@ -921,13 +933,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
       await this._requestStopDesignedAudioRecording();
       return;
     }
-    if (!this._isRecording || this._isStopping || this._stopRequestInFlight) return;
-    this._stopRequestInFlight = true;
-    const wasPaused = this._isPaused;
-    this.notify();
-    try {
-      this._suspendCaptureVisuals();
-      await this._setCapturePaused(true);
+    await this._runStopRequest(async (wasPaused) => {
       if (this._recordedDuration < MINIMUM_VIDEO_SECONDS) {
         const finish = await this._showRecordingTooShortDialog();
         if (this.disposed) return;
@@ -943,14 +949,7 @@ export class RecorderAnalyzerPageModel extends PageModel {
       if (this.disposed) return;
       if (confirmed) await this._stopDesignedRecording();
       else await this._discardPreparedRecording();
-    } catch (error) {
-      if (this.disposed) return;
-      console.error('recorder: closing the recording failed', error);
-      this._showMessage(RecorderTexts.closingFailed);
-    } finally {
-      this._stopRequestInFlight = false;
-      this.notify();
-    }
+    });
   }
 
   async _showRecordingTooShortDialog(): Promise<boolean> {

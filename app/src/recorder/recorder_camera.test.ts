@@ -8,9 +8,7 @@ import {
 import { PlatformError } from '../platform/native';
 import { _cameraPortraitCounterTurns } from './camera_turns';
 import { RecorderTexts } from './recorder_analyzer_model';
-import { recorderFixture, type RecorderFixture } from './recorder_test_support';
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+import { recorderFixture, settle, startVideo, type RecorderFixture } from './recorder_test_support';
 
 const front: CameraInfo = { id: 'front-2', label: 'Front camera', facing: 'front' };
 const back: CameraInfo = { id: 'back-1', label: 'Back camera', facing: 'back' };
@@ -37,15 +35,6 @@ function deferred() {
     resolve = done;
   });
   return { promise, resolve };
-}
-
-async function startVideo(fixture: RecorderFixture): Promise<void> {
-  const starting = fixture.model._startRecording();
-  await settle();
-  fixture.frames.tick();
-  await settle();
-  fixture.frames.tick();
-  await starting;
 }
 
 beforeEach(() => {

@@ -1,10 +1,12 @@
-import { FakeCamera } from '../platform/camera';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { FakeCamera, type FakeCameraSession } from '../platform/camera';
 import { MemoryDocumentsDirectory } from '../platform/files';
 import { FakeAppLifecycle } from '../platform/lifecycle';
 import { FakeDisplay } from '../platform/display';
 import { FakeNativeChannel } from '../platform/native';
 import { FakeVideoPlayer, type FakeVideoPlayerOptions } from '../platform/video_player';
-import type { FrameScheduler } from '../services/frame_coalesced_value';
+import { TrainingTemplate } from '../pages/content_pages';
+import { ManualFrames } from '../services/frame_coalesced_value';
 import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
 import {
   RecorderAnalyzerPageModel,
@@ -15,25 +17,6 @@ import {
   type ScreenRect,
   type VideoStopDetails,
 } from './recorder_analyzer_model';
-
-/** Animation frames that run only when a test calls `tick()`. */
-export class ManualFrames implements FrameScheduler {
-  private next = 1;
-  readonly queue = new Map<number, () => void>();
-  request(callback: () => void): number {
-    const id = this.next++;
-    this.queue.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.queue.delete(id);
-  }
-  tick(): void {
-    const callbacks = [...this.queue.values()];
-    this.queue.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 /** Dialog answers given in advance; every question is recorded. */
 export class ScriptedDialogs implements RecorderDialogs {
@@ -171,4 +154,61 @@ export type RecorderFixture = ReturnType<typeof recorderFixture>;
 /** Plan JSON of the service. */
 export function planJson(steps: Record<string, unknown>[], loop = false) {
   return { trainingType: 'audio', loop, steps };
+}
+
+/** Fake timers for every test of the file, the clock set to `now` when given. */
+export function withFakeClock(now?: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (now !== undefined) vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Lets what is due now on the fake clock run. */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** A template aiming at 150–250 Hz and 45–65 dB, the bounds the recording tests judge by. */
+export function targetTemplate(fields: { id: string; title: string; duration: string }) {
+  return new TrainingTemplate({
+    ...fields,
+    subtitle: '',
+    coverPath: '',
+    videoPath: '',
+    targetFrequencyMin: 150,
+    targetFrequencyMax: 250,
+    targetVolumeMin: 45,
+    targetVolumeMax: 65,
+  });
+}
+
+/** Hands in an analysis event and lets the next frame publish it. */
+export function voice(fixture: RecorderFixture, event: Record<string, unknown>): void {
+  fixture.channel.emit(event);
+  fixture.frames.tick();
+}
+
+/** The bodies of the records the page saved, in order. */
+export function savedRecords(fixture: RecorderFixture) {
+  return fixture.transport
+    .requestsTo('POST', '/records')
+    .map((r) => r.body as Record<string, unknown>);
+}
+
+export function currentCamera(fixture: RecorderFixture): FakeCameraSession {
+  const session = fixture.camera.current;
+  if (session === null) throw new Error('no camera was opened');
+  return session;
+}
+
+/** Starts a video recording, letting the two frames it waits for pass. */
+export async function startVideo(fixture: RecorderFixture): Promise<void> {
+  const starting = fixture.model._startRecording();
+  await settle();
+  fixture.frames.tick();
+  await settle();
+  fixture.frames.tick();
+  await starting;
 }

@@ -1,24 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraError, type FakeCameraSession } from '../platform/camera';
+import { describe, expect, it, vi } from 'vitest';
+import { CameraError } from '../platform/camera';
 import { PlatformError } from '../platform/native';
-import { TrainingTemplate } from '../pages/content_pages';
 import { RecorderTexts } from './recorder_analyzer_model';
-import { recorderFixture, type RecorderFixture } from './recorder_test_support';
+import {
+  currentCamera,
+  recorderFixture,
+  savedRecords,
+  settle,
+  startVideo,
+  targetTemplate,
+  withFakeClock,
+  voice,
+  type RecorderFixture,
+} from './recorder_test_support';
 
-const template = new TrainingTemplate({
-  id: 'tpl-v',
-  title: '共鸣',
-  subtitle: '',
-  duration: '10分0秒',
-  coverPath: '',
-  videoPath: '',
-  targetFrequencyMin: 150,
-  targetFrequencyMax: 250,
-  targetVolumeMin: 45,
-  targetVolumeMax: 65,
-});
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const template = targetTemplate({ id: 'tpl-v', title: '共鸣', duration: '10分0秒' });
 const TEN_MINUTES = 600_000;
 
 /** A video training page with its template chosen and its camera open, or none on the device. */
@@ -31,46 +27,12 @@ async function videoPage(withCamera = true) {
   return fixture;
 }
 
-function cameraOf(fixture: RecorderFixture): FakeCameraSession {
-  const session = fixture.camera.current;
-  if (session === null) throw new Error('no camera was opened');
-  return session;
-}
-
-/** Starts the recording, letting the two frames it waits for pass. */
-async function startVideo(fixture: RecorderFixture): Promise<void> {
-  const starting = fixture.model._startRecording();
-  await settle();
-  fixture.frames.tick();
-  await settle();
-  fixture.frames.tick();
-  await starting;
-}
-
 async function recordingVideo(fixture: RecorderFixture): Promise<void> {
   await startVideo(fixture);
   expect(fixture.model._isRecording).toBe(true);
 }
 
-function voice(fixture: RecorderFixture, event: Record<string, unknown>): void {
-  fixture.channel.emit(event);
-  fixture.frames.tick();
-}
-
-function savedRecords(fixture: RecorderFixture) {
-  return fixture.transport
-    .requestsTo('POST', '/records')
-    .map((r) => r.body as Record<string, unknown>);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 11, 16, 9, 30, 5, 250));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withFakeClock(new Date(2026, 11, 16, 9, 30, 5, 250));
 
 describe('starting a video recording', () => {
   it('sends the start only after two frames, cropped to the recorder card', async () => {
@@ -88,7 +50,7 @@ describe('starting a video recording', () => {
       { left: 0.05, top: 0.125, width: 0.9, height: 0.5 },
     ]);
     expect(fixture.geometry.askedFor).toEqual([fixture.model._captureRegionKey]);
-    expect(cameraOf(fixture).recording).toBe(true);
+    expect(currentCamera(fixture).recording).toBe(true);
     expect(fixture.model).toMatchObject({
       _isRecording: true,
       _isPaused: false,
@@ -185,7 +147,7 @@ describe('starting a video recording', () => {
     [
       'a camera that fails after the capture began',
       (f: RecorderFixture) => {
-        cameraOf(f).startError = new CameraError('in-use');
+        currentCamera(f).startError = new CameraError('in-use');
       },
       '相机正被其他应用占用，请关闭后重试',
       1,
@@ -193,7 +155,7 @@ describe('starting a video recording', () => {
     [
       'a camera failure without a description',
       (f: RecorderFixture) => {
-        cameraOf(f).startError = new CameraError('unknown', '');
+        currentCamera(f).startError = new CameraError('unknown', '');
       },
       RecorderTexts.captureNotStarted,
       1,
@@ -210,7 +172,7 @@ describe('starting a video recording', () => {
 
   it('ends the capture again when the page closes while the camera starts', async () => {
     const fixture = await videoPage();
-    const session = cameraOf(fixture);
+    const session = currentCamera(fixture);
     const startCamera = session.startRecording.bind(session);
     session.startRecording = async (directory) => {
       fixture.model.dispose();
@@ -228,10 +190,10 @@ describe('pausing a video recording', () => {
     const fixture = await videoPage();
     await recordingVideo(fixture);
     await fixture.model._togglePause();
-    expect(cameraOf(fixture).paused).toBe(true);
+    expect(currentCamera(fixture).paused).toBe(true);
     expect(fixture.model._isPaused).toBe(true);
     await fixture.model._togglePause();
-    expect(cameraOf(fixture).paused).toBe(false);
+    expect(currentCamera(fixture).paused).toBe(false);
     expect(fixture.channel.callsOf('setScreenRecordingPaused')).toEqual([
       { paused: true },
       { paused: false },
@@ -253,7 +215,7 @@ describe('stopping a video recording', () => {
   it('saves a ten-minute recording under its generated name and keeps the camera clip', async () => {
     const fixture = await videoPage();
     await recordingVideo(fixture);
-    fixture.documents.put(cameraOf(fixture).clipPath, new Uint8Array([7, 7]));
+    fixture.documents.put(currentCamera(fixture).clipPath, new Uint8Array([7, 7]));
     voice(fixture, { frequency: 200.4, db: -44.6 });
     await vi.advanceTimersByTimeAsync(TEN_MINUTES - 100_000);
     voice(fixture, { frequency: 0, db: -80 });
@@ -344,7 +306,7 @@ describe('stopping a video recording', () => {
     expect(fixture.channel.callsOf('setScreenRecordingPaused')).toEqual(
       sent.map((paused) => ({ paused })),
     );
-    expect(cameraOf(fixture)).toMatchObject({ recording: true, paused: cameraPaused });
+    expect(currentCamera(fixture)).toMatchObject({ recording: true, paused: cameraPaused });
     expect(fixture.channel.callsOf('stopScreenRecording')).toEqual([]);
     expect(fixture.model).toMatchObject({
       _isRecording: true,
@@ -359,7 +321,7 @@ describe('stopping a video recording', () => {
   it('"不保存" deletes the card recording and the camera clip and zeroes the figures', async () => {
     const fixture = await videoPage();
     await recordingVideo(fixture);
-    const clip = cameraOf(fixture).clipPath;
+    const clip = currentCamera(fixture).clipPath;
     fixture.documents.put(clip, new Uint8Array([7]));
     voice(fixture, { frequency: 200, db: -45 });
     await vi.advanceTimersByTimeAsync(TEN_MINUTES);
@@ -436,7 +398,7 @@ describe('stopping a video recording', () => {
   it('saves the recording and says so when the camera clip cannot be kept', async () => {
     const fixture = await videoPage();
     await recordingVideo(fixture);
-    fixture.documents.put(cameraOf(fixture).clipPath, new Uint8Array([7]));
+    fixture.documents.put(currentCamera(fixture).clipPath, new Uint8Array([7]));
     fixture.documents.copy = () => Promise.reject(new Error('full'));
     fixture.dialogs.videoStopAnswers = [true];
     fixture.dialogs.tooShortAnswers = [true];

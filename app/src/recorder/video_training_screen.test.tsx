@@ -9,7 +9,7 @@ import { RecordingContext } from '../widgets/live_training_metrics';
 import type { VideoStopDetails } from './recorder_analyzer_model';
 import { navigatorDialogs, RecorderAnalyzerPage } from './recorder_analyzer_page';
 import { labelSize } from './recorder_parts';
-import { recorderFixture, type RecorderFixture } from './recorder_test_support';
+import { currentCamera, recorderFixture, type RecorderFixture } from './recorder_test_support';
 import {
   cameraPictureBox,
   RecordingTooShortDialog,
@@ -95,12 +95,6 @@ async function openVideoScreen(prepare?: (fixture: RecorderFixture) => void) {
   return fixture;
 }
 
-function cameraOf(fixture: RecorderFixture): FakeCameraSession {
-  const session = fixture.camera.current;
-  if (session === null) throw new Error('no camera was opened');
-  return session;
-}
-
 async function startRecording(fixture: RecorderFixture): Promise<void> {
   fireEvent.click(screen.getByTestId('start-video-recording'));
   await settle();
@@ -164,7 +158,7 @@ describe('layout', () => {
       expect(screen.queryByTestId('camera-preview')).not.toBeInTheDocument();
     } else {
       expect(screen.queryByTestId('phone-flip-guide')).not.toBeInTheDocument();
-      expect(cameraOf(fixture).preview).toBe(within(camera).getByTestId('camera-preview'));
+      expect(currentCamera(fixture).preview).toBe(within(camera).getByTestId('camera-preview'));
     }
     expect(volumeStatus()).toHaveTextContent(status);
     expect(volumeStatus()).toHaveStyle({ color: '#2B6CFF' });
@@ -191,8 +185,8 @@ describe('layout', () => {
     expect(screen.queryByTestId('phone-flip-guide')).not.toBeInTheDocument();
     const portraitPicture = screen.getByTestId('camera-preview');
     expect(portraitPicture).not.toBe(landscapePicture);
-    expect(cameraOf(fixture).preview).toBe(portraitPicture);
-    expect(cameraOf(fixture).recording).toBe(true);
+    expect(currentCamera(fixture).preview).toBe(portraitPicture);
+    expect(currentCamera(fixture).recording).toBe(true);
     expect(screen.getByTestId('pause-video-recording')).toHaveTextContent('暂停录制');
   });
 });
@@ -247,7 +241,7 @@ describe('camera slot', () => {
     fireEvent.click(retry);
     await settle();
     expect(fixture.camera.openedIds).toHaveLength(2);
-    expect(cameraOf(fixture).preview).toBe(screen.getByTestId('camera-preview'));
+    expect(currentCamera(fixture).preview).toBe(screen.getByTestId('camera-preview'));
     expect(screen.queryByTestId('camera-retry')).not.toBeInTheDocument();
   });
 
@@ -312,7 +306,7 @@ describe('expanded layout', () => {
     const pane = within(layout).getByTestId('expanded-recorder-pane');
     const box = within(pane).getByTestId('recording-portrait-camera');
     expect(box).toHaveStyle({ width: '150px', height: '200px' });
-    expect(cameraOf(fixture).preview).toBe(within(box).getByTestId('camera-preview'));
+    expect(currentCamera(fixture).preview).toBe(within(box).getByTestId('camera-preview'));
     expect(screen.queryByTestId('phone-flip-guide')).not.toBeInTheDocument();
     expect(within(pane).getByTestId('start-video-recording')).toHaveTextContent('开始录制');
 

@@ -10,7 +10,13 @@ import {
 import type { CameraSession } from '../platform/camera';
 import type { CardFrameSource } from '../platform/native';
 import { screenIsLandscape, watchScreenShape } from '../platform/screen_geometry';
-import { AppDialogFrame, AppHeaderBackground, assetUrl, DialogAction } from '../ui/components';
+import {
+  AppDialogFrame,
+  AppHeaderBackground,
+  assetUrl,
+  DialogAction,
+  IllustratedDialog,
+} from '../ui/components';
 import type { AppNavigator, ModalOptions, RouteHandle } from '../ui/navigator';
 import { LiveTrainingSignals } from '../widgets/live_training_metrics';
 import { useRecorderCardFrameSource } from './card_frame_source';
@@ -490,28 +496,25 @@ export function RecordingTooShortDialog({
 }) {
   useEffect(() => () => onClosed?.(), [onClosed]);
   return (
-    <div className="too-short-dialog">
-      <img
-        className="too-short-dialog__picture"
-        src={assetUrl('download/插画.png')}
-        width={116}
-        height={113}
-        alt=""
-      />
-      <h2 className="too-short-dialog__title">录制时间不足</h2>
-      <p className="too-short-dialog__text">
-        打卡最低需要10分钟，当前还未完成，建议继续坚持一会儿再结束。
-      </p>
-      <div className="too-short-dialog__actions">
-        <DialogAction label="直接结束" onPress={() => route.pop(true)} testId="too-short-finish" />
-        <DialogAction
-          label="继续录制"
-          filled
-          onPress={() => route.pop(false)}
-          testId="too-short-continue"
-        />
-      </div>
-    </div>
+    <IllustratedDialog
+      title="录制时间不足"
+      text="打卡最低需要10分钟，当前还未完成，建议继续坚持一会儿再结束。"
+      actions={
+        <>
+          <DialogAction
+            label="直接结束"
+            onPress={() => route.pop(true)}
+            testId="too-short-finish"
+          />
+          <DialogAction
+            label="继续录制"
+            filled
+            onPress={() => route.pop(false)}
+            testId="too-short-continue"
+          />
+        </>
+      }
+    />
   );
 }
 

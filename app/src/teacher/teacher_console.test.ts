@@ -238,19 +238,23 @@ describe('reviewing one record', () => {
   });
 });
 
+/** The service takes the password and then names the account behind it. */
+function acceptsSignIn(
+  transport: FakeTransport,
+  user: { id: string; phone: string; displayName: string },
+): void {
+  transport.on(
+    'POST',
+    '/auth/login',
+    reply.ok({ accessToken: 'a', refreshToken: 'r', expiresIn: 900 }),
+  );
+  transport.on('GET', '/users/me', reply.ok(user));
+}
+
 describe('signing in to the console', () => {
   it('refuses a student account and signs it out again', async () => {
     const { api, transport } = setup(false);
-    transport.on(
-      'POST',
-      '/auth/login',
-      reply.ok({ accessToken: 'a', refreshToken: 'r', expiresIn: 900 }),
-    );
-    transport.on(
-      'GET',
-      '/users/me',
-      reply.ok({ id: 's1', phone: '13800000001', displayName: '李同学' }),
-    );
+    acceptsSignIn(transport, { id: 's1', phone: '13800000001', displayName: '李同学' });
     transport.on('GET', '/teacher/groups', reply.error(403, '仅限老师使用', 40301));
     const session = new TeacherSessionModel(api);
     await session.signIn('13800000001', 'voice-2025');
@@ -261,16 +265,7 @@ describe('signing in to the console', () => {
 
   it('lets a teacher in with the groups assigned', async () => {
     const { api, transport } = setup(false);
-    transport.on(
-      'POST',
-      '/auth/login',
-      reply.ok({ accessToken: 'a', refreshToken: 'r', expiresIn: 900 }),
-    );
-    transport.on(
-      'GET',
-      '/users/me',
-      reply.ok({ id: 't1', phone: '13900000001', displayName: '王老师' }),
-    );
+    acceptsSignIn(transport, { id: 't1', phone: '13900000001', displayName: '王老师' });
     transport.on('GET', '/teacher/groups', reply.ok([{ id: '1', name: '嗓音基础班' }]));
     const session = new TeacherSessionModel(api);
     await session.signIn(' 13900000001 ', 'teach-2025');

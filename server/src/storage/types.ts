@@ -285,24 +285,12 @@ export interface NewTrainingRecord {
   createdAt: Millis;
 }
 
-export interface TrainingRecordRecord {
-  id: string;
-  userId: string;
-  recordType: TrainingKind;
-  name: string;
-  durationSeconds: number;
-  averageFrequency: number;
-  averageVolumeDb: number;
-  warningSeconds: number;
-  qualifiedSeconds: number;
-  fileName: string;
-  uploadId: string;
+/** A stored record: what was saved, less the per-second judgements, with its file and review. */
+export interface TrainingRecordRecord extends Omit<NewTrainingRecord, 'secondJudgements'> {
   fileUrl: string;
-  templateId: string | null;
   teacherReview: string | null;
   reviewedAt: Millis | null;
   reviewedBy: string | null;
-  createdAt: Millis;
 }
 
 /** A record as a teacher sees it: with its student. */

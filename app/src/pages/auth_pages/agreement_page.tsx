@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ApiException } from '../../services/api_client';
 import { AppPageHeader } from '../../ui/components';
+import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { AppRichContent } from '../../widgets/app_rich_content';
 import { builtInPrivacyPolicy, builtInUserAgreement } from './agreement_documents';
@@ -72,4 +73,12 @@ export function AgreementPage({ isPrivacy, deps }: AgreementPageProps) {
       </div>
     </div>
   );
+}
+
+/** Opens the user agreement, or the privacy policy when asked for it, on top of the page. */
+export function useAgreementOpener(): (isPrivacy: boolean) => void {
+  const navigator = useNavigator();
+  return (isPrivacy) => {
+    void navigator.push(appRoute(<AgreementPage isPrivacy={isPrivacy} />));
+  };
 }

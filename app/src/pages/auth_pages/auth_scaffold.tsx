@@ -1,5 +1,11 @@
 import { useId, type ReactNode } from 'react';
-import { AppBackButton, assetUrl } from '../../ui/components';
+import {
+  AppBackButton,
+  AppPageBackground,
+  LineIcon,
+  PrimaryButton,
+  assetUrl,
+} from '../../ui/components';
 import './auth_pages.css';
 
 export interface AuthScaffoldProps {
@@ -13,11 +19,7 @@ export interface AuthScaffoldProps {
 export function AuthScaffold({ title, subtitle = '', topSpacing, children }: AuthScaffoldProps) {
   return (
     <div className="auth-scaffold">
-      <img
-        className="auth-scaffold__background"
-        src={assetUrl('download/登录背景@2x.png')}
-        alt=""
-      />
+      <AppPageBackground asset="download/登录背景@2x.png" />
       <div className="auth-scaffold__scroll">
         <div className="auth-scaffold__column">
           <div style={{ height: 56 + topSpacing }} />
@@ -31,6 +33,45 @@ export function AuthScaffold({ title, subtitle = '', topSpacing, children }: Aut
         <AppBackButton />
       </div>
     </div>
+  );
+}
+
+export interface AuthFormProps {
+  testId: string;
+  /** Run by the button and by Enter in a field. */
+  onSubmit: () => void;
+  submitLabel: string;
+  submitTestId: string;
+  /** The fields above the button. */
+  children: ReactNode;
+  /** What follows the button. */
+  after?: ReactNode;
+}
+
+/** The fields of a sign-in page with its one action underneath. */
+export function AuthForm({
+  testId,
+  onSubmit,
+  submitLabel,
+  submitTestId,
+  children,
+  after,
+}: AuthFormProps) {
+  return (
+    <form
+      className="auth-form"
+      data-testid={testId}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+      <div className="auth-form__action">
+        <PrimaryButton label={submitLabel} onPressed={onSubmit} testId={submitTestId} />
+      </div>
+      {after}
+    </form>
   );
 }
 
@@ -106,16 +147,7 @@ export function AgreementCheck({ agreed, onChanged, onOpenAgreement }: Agreement
     >
       <span className={agreed ? 'agreement-check__mark is-agreed' : 'agreement-check__mark'}>
         {agreed ? (
-          <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
-            <path
-              d="M2 5.2 4.1 7.2 8 3"
-              fill="none"
-              stroke="#fff"
-              strokeWidth="1.6"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <LineIcon path="M2 5.2 4.1 7.2 8 3" size={10} color="#fff" />
         ) : (
           <img src={assetUrl('download/圆形 2@1x.png')} alt="" width={14} height={14} />
         )}

@@ -1,8 +1,7 @@
-import { PrimaryButton } from '../../ui/components';
 import { useRoute } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { defaultAuthDeps, type AuthDeps } from './auth_deps';
-import { AuthScaffold, AuthTextField } from './auth_scaffold';
+import { AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -70,13 +69,11 @@ export function ChangePasswordPage({ deps }: { deps?: AuthDeps }) {
   );
   return (
     <AuthScaffold title="修改密码" subtitle="使用原密码修改，不需要验证码" topSpacing={8}>
-      <form
-        className="auth-form"
-        data-testid="change-password-page"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model._changePassword();
-        }}
+      <AuthForm
+        testId="change-password-page"
+        onSubmit={() => void model._changePassword()}
+        submitLabel="确认修改"
+        submitTestId="change-password-button"
       >
         <AuthTextField
           hint="请输入原密码"
@@ -102,14 +99,7 @@ export function ChangePasswordPage({ deps }: { deps?: AuthDeps }) {
           onChange={model.setRepeatPassword}
           testId="repeat-password-field"
         />
-        <div className="auth-form__action">
-          <PrimaryButton
-            label="确认修改"
-            onPressed={() => void model._changePassword()}
-            testId="change-password-button"
-          />
-        </div>
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

@@ -1,3 +1,5 @@
+import { LineIcon } from '../../ui/components';
+
 export interface GroupSelectorProps {
   value: string | null;
   onChanged: (group: string) => void;
@@ -25,16 +27,7 @@ export function GroupSelector({
         data-testid="group-selector"
       >
         <span>组别加载失败，点击重试</span>
-        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-          <path
-            d="M14.5 9a5.5 5.5 0 1 1-1.6-3.9M14.5 3v3.2h-3.2"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.6"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <LineIcon path="M14.5 9a5.5 5.5 0 1 1-1.6-3.9M14.5 3v3.2h-3.2" size={18} />
       </button>
     );
   }
@@ -61,22 +54,7 @@ export function GroupSelector({
             </option>
           ))}
       </select>
-      <svg
-        className="group-selector__arrow"
-        width="16"
-        height="16"
-        viewBox="0 0 16 16"
-        aria-hidden="true"
-      >
-        <path
-          d="M4 6l4 4 4-4"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.6"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <LineIcon className="group-selector__arrow" path="M4 6l4 4 4-4" size={16} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ export {
   defaultPickImage,
   type AvatarDeps,
 } from './avatar_choice';
+export { ProfileFieldsModel, type ProfileFieldsDeps } from './profile_fields';
 export { ChangePasswordPage, ChangePasswordPageModel } from './change_password_page';
 export { PasswordLoginModel, PasswordLoginPage } from './password_login_page';
 export { ProfileSetupModel, ProfileSetupPage, GENDERS } from './profile_setup_page';

@@ -1,8 +1,7 @@
 import { appRoute, useNavigator } from '../../ui/navigator';
-import { PrimaryButton } from '../../ui/components';
 import { PageModel, usePageModel } from '../../ui/page_model';
-import { AgreementPage } from './agreement_page';
-import { AgreementCheck, AuthScaffold, AuthTextField } from './auth_scaffold';
+import { useAgreementOpener } from './agreement_page';
+import { AgreementCheck, AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
 import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 import { RegisterPage } from './register_page';
 
@@ -62,18 +61,30 @@ export interface PasswordLoginPageProps {
 export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: PasswordLoginPageProps) {
   const navigator = useNavigator();
   const model = usePageModel(() => new PasswordLoginModel(deps ?? defaultAuthDeps(), onSignedIn));
-  const openAgreement = (isPrivacy: boolean) => {
-    void navigator.push(appRoute(<AgreementPage isPrivacy={isPrivacy} />));
-  };
+  const openAgreement = useAgreementOpener();
   return (
     <AuthScaffold title="密码登录" topSpacing={116}>
-      <form
-        className="auth-form"
-        data-testid="password-login-page"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model._login();
-        }}
+      <AuthForm
+        testId="password-login-page"
+        onSubmit={() => void model._login()}
+        submitLabel="登录"
+        submitTestId="login-button"
+        after={
+          <>
+            <AgreementCheck
+              agreed={model.agreed}
+              onChanged={model.setAgreed}
+              onOpenAgreement={openAgreement}
+            />
+            <button
+              type="button"
+              className="auth-link auth-form__guest"
+              onClick={onContinueAsGuest}
+            >
+              暂不登录，继续浏览
+            </button>
+          </>
+        }
       >
         <AuthTextField
           hint="请输入手机号"
@@ -91,18 +102,7 @@ export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: Passw
           onChange={model.setPassword}
           testId="login-password-field"
         />
-        <div className="auth-form__action">
-          <PrimaryButton label="登录" onPressed={() => void model._login()} testId="login-button" />
-        </div>
-        <AgreementCheck
-          agreed={model.agreed}
-          onChanged={model.setAgreed}
-          onOpenAgreement={openAgreement}
-        />
-        <button type="button" className="auth-link auth-form__guest" onClick={onContinueAsGuest}>
-          暂不登录，继续浏览
-        </button>
-      </form>
+      </AuthForm>
       <div className="auth-bottom">
         <span>没有账号?</span>
         <button

@@ -9,13 +9,12 @@ import {
 import { useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { defaultAuthDeps } from './auth_deps';
-import { AvatarChoiceModel, defaultPickImage, type AvatarDeps } from './avatar_choice';
+import { defaultPickImage } from './avatar_choice';
+import { ProfileFieldsModel, type ProfileFieldsDeps } from './profile_fields';
 
 export const GENDERS = ['女', '男', '保密'] as const;
 
-export interface ProfileSetupDeps extends AvatarDeps {
-  /** Asks for a name, prefilled with `current`; undefined when cancelled. */
-  askName: (current: string) => Promise<string | undefined>;
+export interface ProfileSetupDeps extends ProfileFieldsDeps {
   /** Offers the genders; undefined when the sheet was dismissed. */
   pickGender: () => Promise<string | undefined>;
 }
@@ -27,41 +26,17 @@ export interface ProfileSetupCallbacks {
 }
 
 /** The first-sign-in page that completes the student's name and gender. */
-export class ProfileSetupModel extends AvatarChoiceModel {
-  name: string;
-  phone: string;
-  gender: string;
-
+export class ProfileSetupModel extends ProfileFieldsModel {
   constructor(
     private readonly deps: ProfileSetupDeps,
     private readonly callbacks: ProfileSetupCallbacks,
   ) {
     super(deps);
-    const user = deps.client.currentUser;
-    this.name = user?.displayName ?? 'Nuvi不丢';
-    this.phone = user?.phone ?? '518518518';
-    this.gender = user?.gender ?? '女';
   }
 
-  readonly showPhoneLocked = (): void => {
-    this.deps.showMessage('手机号注册后不可修改');
-  };
+  readonly _editValue = (): Promise<void> => this.askForName();
 
-  readonly _editValue = async (): Promise<void> => {
-    const text = await this.deps.askName(this.name);
-    if (this.disposed || text === undefined) return;
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    this.name = trimmed;
-    this.notify();
-  };
-
-  readonly _selectGender = async (): Promise<void> => {
-    const gender = await this.deps.pickGender();
-    if (this.disposed || gender === undefined) return;
-    this.gender = gender;
-    this.notify();
-  };
+  readonly _selectGender = (): Promise<void> => this.takeGender(() => this.deps.pickGender());
 
   /** No busy flag on purpose: a second tap sends a second request. */
   readonly _saveProfile = async (): Promise<void> => {

@@ -1,8 +1,7 @@
-import { appRoute, useNavigator } from '../../ui/navigator';
-import { PrimaryButton } from '../../ui/components';
+import { useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
-import { AgreementPage } from './agreement_page';
-import { AgreementCheck, AuthFooter, AuthScaffold, AuthTextField } from './auth_scaffold';
+import { useAgreementOpener } from './agreement_page';
+import { AgreementCheck, AuthFooter, AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
 import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 import { GroupSelector } from './group_selector';
 
@@ -105,18 +104,24 @@ export interface RegisterPageProps {
 export function RegisterPage({ onSignedIn, deps }: RegisterPageProps) {
   const navigator = useNavigator();
   const model = usePageModel(() => new RegisterPageModel(deps ?? defaultAuthDeps(), onSignedIn));
-  const openAgreement = (isPrivacy: boolean) => {
-    void navigator.push(appRoute(<AgreementPage isPrivacy={isPrivacy} />));
-  };
+  const openAgreement = useAgreementOpener();
   return (
     <AuthScaffold title="注册账号" subtitle="请填写注册信息" topSpacing={8}>
-      <form
-        className="auth-form"
-        data-testid="register-page"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model._register();
-        }}
+      <AuthForm
+        testId="register-page"
+        onSubmit={() => void model._register()}
+        submitLabel="确认注册"
+        submitTestId="register-button"
+        after={
+          <>
+            <AgreementCheck
+              agreed={model.agreed}
+              onChanged={model.setAgreed}
+              onOpenAgreement={openAgreement}
+            />
+            <AuthFooter onTap={() => navigator.pop()} />
+          </>
+        }
       >
         <AuthTextField
           hint="请输入手机号"
@@ -150,20 +155,7 @@ export function RegisterPage({ onSignedIn, deps }: RegisterPageProps) {
           failed={model.groupsFailed}
           onRetry={() => void model._loadGroups()}
         />
-        <div className="auth-form__action">
-          <PrimaryButton
-            label="确认注册"
-            onPressed={() => void model._register()}
-            testId="register-button"
-          />
-        </div>
-        <AgreementCheck
-          agreed={model.agreed}
-          onChanged={model.setAgreed}
-          onOpenAgreement={openAgreement}
-        />
-        <AuthFooter onTap={() => navigator.pop()} />
-      </form>
+      </AuthForm>
     </AuthScaffold>
   );
 }

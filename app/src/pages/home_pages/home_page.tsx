@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import type { ApiClient } from '../../services/api_client';
-import { AppCard, DialogAction, assetUrl } from '../../ui/components';
+import {
+  AppCard,
+  AppPageBackground,
+  DialogAction,
+  IllustratedDialog,
+  assetUrl,
+} from '../../ui/components';
 import { appRoute, useNavigator, type RouteHandle } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { RecordHistoryPage } from '../content_pages';
@@ -62,13 +68,7 @@ export function HomePage({
 
   return (
     <div className="home-page" data-testid="home-page">
-      <img
-        className="home-page__background"
-        src={assetUrl('download/容器 1428.png')}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
-      />
+      <AppPageBackground asset="download/容器 1428.png" alignTop />
       <div className="home-page__content">
         <h1 className="home-page__greeting">HI! 欢迎回来</h1>
         <DailyProgressCard
@@ -189,30 +189,25 @@ function NextTrainingCard({ slot }: { slot: TrainingSlot }) {
 
 function LateCheckInDialog({ route }: { route: RouteHandle<LateCheckInChoice> }) {
   return (
-    <div className="late-check-in">
-      <img
-        className="late-check-in__picture"
-        src={assetUrl('download/插画.png')}
-        width={116}
-        height={113}
-        alt=""
-      />
-      <h2 className="late-check-in__title">打卡迟到啦</h2>
-      <p className="late-check-in__text">{'这次没有赶上训练时间，希望下次\n早点到哦!'}</p>
-      <div className="late-check-in__actions">
-        <DialogAction
-          label="稍后提醒"
-          onPress={() => route.pop('remindLater')}
-          color="#5C6275"
-          testId="late-check-in-remind"
-        />
-        <DialogAction
-          label="我知道了"
-          filled
-          onPress={() => route.pop('understood')}
-          testId="late-check-in-ok"
-        />
-      </div>
-    </div>
+    <IllustratedDialog
+      title="打卡迟到啦"
+      text={'这次没有赶上训练时间，希望下次\n早点到哦!'}
+      actions={
+        <>
+          <DialogAction
+            label="稍后提醒"
+            onPress={() => route.pop('remindLater')}
+            color="#5C6275"
+            testId="late-check-in-remind"
+          />
+          <DialogAction
+            label="我知道了"
+            filled
+            onPress={() => route.pop('understood')}
+            testId="late-check-in-ok"
+          />
+        </>
+      }
+    />
   );
 }

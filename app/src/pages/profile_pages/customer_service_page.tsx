@@ -1,6 +1,6 @@
 import { linkOpener } from '../../platform/link_opener';
 import { ApiException, type JsonObject } from '../../services/api_client';
-import { AppPageHeader, assetUrl } from '../../ui/components';
+import { AppPageBackground, AppPageHeader, assetUrl } from '../../ui/components';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import { serviceContacts } from './service_contacts';
@@ -92,12 +92,7 @@ export function CustomerServicePage({ deps }: { deps?: Partial<CustomerServiceDe
   const qr = model.qrSource;
   return (
     <div className="customer-service" data-testid="customer-service-page">
-      <img
-        className="customer-service__background"
-        src={assetUrl('download/组 56301.png')}
-        alt=""
-        aria-hidden="true"
-      />
+      <AppPageBackground asset="download/组 56301.png" />
       <div className="customer-service__scroll">
         <AppPageHeader title="联系客服" />
         <div className="customer-service__content">

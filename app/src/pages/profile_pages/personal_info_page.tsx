@@ -5,11 +5,17 @@ import {
   AppPageHeader,
   Chevron,
   DialogAction,
+  LineIcon,
   PrimaryButton,
 } from '../../ui/components';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
-import { AvatarChoiceModel, GENDERS, defaultPickImage, type AvatarDeps } from '../auth_pages';
+import {
+  GENDERS,
+  ProfileFieldsModel,
+  defaultPickImage,
+  type ProfileFieldsDeps,
+} from '../auth_pages';
 import { StudentFilesPage } from '../student_files_page';
 import { defaultProfileDeps } from './profile_deps';
 import './profile_pages.css';
@@ -30,52 +36,28 @@ export function limitCharacters(text: string, limit: number): string {
   return kept;
 }
 
-export interface PersonalInfoDeps extends AvatarDeps {
-  /** The name dialog, prefilled with `current`; undefined when cancelled. */
-  askName: (current: string) => Promise<string | undefined>;
+export interface PersonalInfoDeps extends ProfileFieldsDeps {
   /** The gender sheet with `current` marked; undefined when dismissed. */
   chooseGender: (current: string) => Promise<string | undefined>;
   openStudentFiles: () => void;
 }
 
 /** Name, gender and avatar of the signed-in student, saved without leaving the page. */
-export class PersonalInfoPageModel extends AvatarChoiceModel {
-  name: string;
-  phone: string;
-  gender: string;
+export class PersonalInfoPageModel extends ProfileFieldsModel {
   saving = false;
 
   constructor(private readonly deps: PersonalInfoDeps) {
     super(deps);
-    const user = deps.client.currentUser;
-    this.name = user?.displayName ?? 'Nuvi不丢';
-    this.phone = user?.phone ?? '518518518';
-    this.gender = user?.gender ?? '女';
   }
-
-  readonly showPhoneLocked = (): void => {
-    this.deps.showMessage('手机号注册后不可修改');
-  };
 
   readonly openStudentFiles = (): void => {
     this.deps.openStudentFiles();
   };
 
-  readonly _editField = async (): Promise<void> => {
-    const text = await this.deps.askName(this.name);
-    if (this.disposed || text === undefined) return;
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    this.name = trimmed;
-    this.notify();
-  };
+  readonly _editField = (): Promise<void> => this.askForName();
 
-  readonly _chooseGender = async (): Promise<void> => {
-    const gender = await this.deps.chooseGender(this.gender);
-    if (this.disposed || gender === undefined) return;
-    this.gender = gender;
-    this.notify();
-  };
+  readonly _chooseGender = (): Promise<void> =>
+    this.takeGender(() => this.deps.chooseGender(this.gender));
 
   readonly _save = async (): Promise<void> => {
     const { client, showMessage } = this.deps;
@@ -142,7 +124,11 @@ export function PersonalInfoPage({ deps }: { deps?: Partial<PersonalInfoDeps> })
               onTap={() => void model._chooseAvatar()}
             >
               {model.avatarUploading ? (
-                <span className="personal-info__ring" role="progressbar" aria-label="上传中" />
+                <span
+                  className="app-spinner personal-info__ring"
+                  role="progressbar"
+                  aria-label="上传中"
+                />
               ) : (
                 <img
                   className="personal-info__avatar"
@@ -292,23 +278,13 @@ export function GenderSheet({
           >
             <span>{gender}</span>
             {selected && (
-              <svg
+              <LineIcon
                 className="personal-gender-sheet__check"
-                width="18"
-                height="18"
-                viewBox="0 0 18 18"
-                aria-hidden="true"
-                data-testid="gender-check"
-              >
-                <path
-                  d="M3.5 9.5 7.2 13 14.5 5"
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth="2"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                />
-              </svg>
+                path="M3.5 9.5 7.2 13 14.5 5"
+                size={18}
+                strokeWidth={2}
+                testId="gender-check"
+              />
             )}
           </button>
         );

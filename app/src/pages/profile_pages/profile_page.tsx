@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ApiException, type JsonObject, type JsonValue } from '../../services/api_client';
-import { AppCard, assetUrl } from '../../ui/components';
+import { AppCard, LineIcon, assetUrl, chevronPath } from '../../ui/components';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { defaultAvatarAsset } from '../auth_pages';
@@ -157,16 +157,7 @@ export function ProfilePage({ onLogout, deps }: ProfilePageProps) {
             <span className="profile-page__id">ID：{maskedPhone(model.phone)}</span>
           </span>
           <span className="profile-page__identity-chevron" aria-hidden="true">
-            <svg width="12" height="12" viewBox="0 0 16 16">
-              <path
-                d="M6 3.5 10.5 8 6 12.5"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="2"
-                strokeLinecap="round"
-                strokeLinejoin="round"
-              />
-            </svg>
+            <LineIcon path={chevronPath} size={12} viewBox={16} strokeWidth={2} />
           </span>
         </button>
         <ProfileActionCard

@@ -92,7 +92,11 @@ export function StudentFilesPage({ deps }: { deps?: Partial<StudentFilesDeps> })
           </p>
           {model._loading && files.length === 0 ? (
             <div className="student-files__loading">
-              <span className="student-files__spinner" role="progressbar" aria-label="加载中" />
+              <span
+                className="app-spinner student-files__spinner"
+                role="progressbar"
+                aria-label="加载中"
+              />
             </div>
           ) : files.length === 0 ? (
             <p className="student-files__empty">暂无文件</p>

@@ -12,22 +12,7 @@ import { surveyDeadline, surveyPhotoName, type Survey } from './survey_data';
 import { SurveyFormModel } from './survey_form_model';
 import { SurveyListModel } from './survey_list_model';
 import { SurveyReminderModel } from './survey_reminder_model';
-
-const FUTURE = '2999-01-01T00:00:00Z';
-const PAST = '2000-01-01T00:00:00Z';
-
-function surveyJson(id: string, overrides: JsonObject = {}): JsonObject {
-  return {
-    id,
-    title: `问卷 ${id}`,
-    description: null,
-    status: 'pending',
-    endsAt: FUTURE,
-    fillType: 'questions',
-    questions: [],
-    ...overrides,
-  };
-}
+import { PAST, surveyJson } from './survey_test_support';
 
 /** Drains the promise jobs queued by the fake service and the models. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -11,19 +11,14 @@ import { AppNavigator, NavigatorHost, appRoute } from '../../ui/navigator';
 import { SurveyFormPage } from './survey_form_page';
 import { SurveyListPage } from './survey_list_page';
 import { SurveyReminder } from './survey_reminder';
+import { surveyJson as pendingSurveyJson } from './survey_test_support';
 
-const FUTURE = '2999-01-01T00:00:00Z';
-
+/** The pages need something to answer, so each questionnaire here asks one question. */
 function surveyJson(id: string, overrides: JsonObject = {}): JsonObject {
-  return {
-    id,
-    title: `问卷 ${id}`,
-    description: null,
-    status: 'pending',
-    endsAt: FUTURE,
+  return pendingSurveyJson(id, {
     questions: [{ id: 'q1', title: '练习感受', required: true, type: 'text' }],
     ...overrides,
-  };
+  });
 }
 
 let transport: FakeTransport;

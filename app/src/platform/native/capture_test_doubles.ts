@@ -1,6 +1,6 @@
 // Stand-ins for the browser pieces under the capture service, for its unit tests: a
 // microphone stream, a voice analyzer, and the audio thread joined to the page by ports
-// that deliver asynchronously, as MessagePorts do.
+// that deliver asynchronously, as MessagePorts do; and a media recorder.
 import {
   AnalysisLink,
   AnalysisProcessorCore,
@@ -10,7 +10,7 @@ import {
   type PortLike,
   type VoiceAnalyzer,
 } from './analysis_protocol';
-import type { CardRecorderStartOptions } from './card_recorder';
+import type { CardRecorderStartOptions, MediaRecorderLike, RecorderOptions } from './card_recorder';
 import type { MicrophoneAccess } from './microphone';
 import type { CardRecording, ReminderScheduling } from './web_capture_service';
 import type { AnalysisEngine } from './worklet_analysis';
@@ -192,5 +192,50 @@ export class FakeReminders implements ReminderScheduling {
 
   async cancel(): Promise<void> {
     this.calls.push('cancel');
+  }
+}
+
+/** A chunk as MediaRecorder hands it over (jsdom's Blob cannot be read back). */
+export function chunk(...bytes: number[]): Blob {
+  const data = new Uint8Array(bytes);
+  return { size: data.byteLength, arrayBuffer: async () => data.buffer } as unknown as Blob;
+}
+
+/** A MediaRecorder whose chunks come from the test: `emit` while recording, `lastChunk` on stop. */
+export class FakeMediaRecorder implements MediaRecorderLike {
+  state: RecordingState = 'inactive';
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: (() => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  timeslice: number | undefined;
+  /** What the recorder still hands over when it is stopped. */
+  lastChunk: Blob | null = chunk(9);
+  sendsStop = true;
+
+  constructor(
+    readonly stream: MediaStream,
+    readonly options: RecorderOptions,
+    readonly mimeType: string = options.mimeType ?? '',
+  ) {}
+
+  start(timeslice?: number) {
+    this.state = 'recording';
+    this.timeslice = timeslice;
+  }
+  pause() {
+    this.state = 'paused';
+  }
+  resume() {
+    this.state = 'recording';
+  }
+  stop() {
+    this.state = 'inactive';
+    setTimeout(() => {
+      if (this.lastChunk) this.ondataavailable?.({ data: this.lastChunk });
+      if (this.sendsStop) this.onstop?.();
+    }, 0);
+  }
+  emit(data: Blob) {
+    this.ondataavailable?.({ data });
   }
 }

@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentsDirectory } from '../files';
-import {
-  CardRecorder,
-  cardCanvasSize,
-  type CardRecorderEnvironment,
-  type MediaRecorderLike,
-  type RecorderOptions,
-} from './card_recorder';
-
-/** A chunk as MediaRecorder hands it over (jsdom's Blob cannot be read back). */
-function chunk(...bytes: number[]): Blob {
-  const data = new Uint8Array(bytes);
-  return { size: data.byteLength, arrayBuffer: async () => data.buffer } as unknown as Blob;
-}
+import { chunk, FakeMediaRecorder } from './capture_test_doubles';
+import { CardRecorder, cardCanvasSize, type CardRecorderEnvironment } from './card_recorder';
 
 class FakeTrack {
   stopped = false;
@@ -28,47 +17,9 @@ class FakeTrack {
   }
 }
 
-class FakeRecorder implements MediaRecorderLike {
-  state: RecordingState = 'inactive';
-  ondataavailable: ((event: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  timeslice: number | undefined;
-  /** What the recorder still hands over when it is stopped. */
-  lastChunk: Blob | null = chunk(9);
-  sendsStop = true;
-
-  constructor(
-    readonly stream: MediaStream,
-    readonly options: RecorderOptions,
-    readonly mimeType: string = options.mimeType ?? '',
-  ) {}
-
-  start(timeslice?: number) {
-    this.state = 'recording';
-    this.timeslice = timeslice;
-  }
-  pause() {
-    this.state = 'paused';
-  }
-  resume() {
-    this.state = 'recording';
-  }
-  stop() {
-    this.state = 'inactive';
-    setTimeout(() => {
-      if (this.lastChunk) this.ondataavailable?.({ data: this.lastChunk });
-      if (this.sendsStop) this.onstop?.();
-    }, 0);
-  }
-  emit(data: Blob) {
-    this.ondataavailable?.({ data });
-  }
-}
-
 interface Harness {
   environment: CardRecorderEnvironment;
-  recorders: FakeRecorder[];
+  recorders: FakeMediaRecorder[];
   frames: Map<number, () => void>;
   drawn: string[];
   canvasTrack: FakeTrack;
@@ -84,7 +35,7 @@ function harness(
     createRecorder?: () => never;
   } = {},
 ): Harness {
-  const recorders: FakeRecorder[] = [];
+  const recorders: FakeMediaRecorder[] = [];
   const frames = new Map<number, () => void>();
   let frameSerial = 0;
   const drawn: string[] = [];
@@ -100,7 +51,7 @@ function harness(
     isTypeSupported: (type) => supported.includes(type),
     createRecorder(stream, recorderOptions) {
       options.createRecorder?.();
-      const recorder = new FakeRecorder(stream, recorderOptions, options.defaultMimeType);
+      const recorder = new FakeMediaRecorder(stream, recorderOptions, options.defaultMimeType);
       recorders.push(recorder);
       return recorder;
     },
@@ -363,7 +314,11 @@ describe('CardRecorder', () => {
   });
 
   it.each([
-    ['nothing was recorded', (media: FakeRecorder) => (media.lastChunk = null), () => undefined],
+    [
+      'nothing was recorded',
+      (media: FakeMediaRecorder) => (media.lastChunk = null),
+      () => undefined,
+    ],
     [
       'a chunk could not be written',
       () => undefined,
@@ -371,7 +326,7 @@ describe('CardRecorder', () => {
     ],
     [
       'the recorder broke',
-      (media: FakeRecorder) => media.onerror?.(new Event('error')),
+      (media: FakeMediaRecorder) => media.onerror?.(new Event('error')),
       () => undefined,
     ],
   ])('gives no path and leaves no file when %s', async (_, spoil, spoilWrites) => {

@@ -1,24 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FrameCoalescedValue, type FrameScheduler } from './frame_coalesced_value';
-
-/** Frames that run only when the test says so. */
-class ManualFrames implements FrameScheduler {
-  private next = 1;
-  readonly queue = new Map<number, () => void>();
-  request(callback: () => void): number {
-    const id = this.next++;
-    this.queue.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.queue.delete(id);
-  }
-  tick(): void {
-    const callbacks = [...this.queue.values()];
-    this.queue.clear();
-    for (const callback of callbacks) callback();
-  }
-}
+import { FrameCoalescedValue } from './frame_coalesced_value';
+import { ManualFrames } from './manual_frames';
 
 describe('FrameCoalescedValue', () => {
   it('publishes only the last of three values handed in within one frame, once', () => {

@@ -4,3 +4,4 @@ export {
   type FrameScheduler,
   type ValueListener,
 } from './frame_coalesced_value';
+export { ManualFrames } from './manual_frames';

@@ -2,10 +2,12 @@ export { assetUrl } from './asset_url';
 export {
   AppBackButton,
   AppHeaderBackground,
+  AppPageBackground,
   AppPageHeader,
   headerBackgroundAsset,
   type AppBackButtonProps,
   type AppHeaderBackgroundProps,
+  type AppPageBackgroundProps,
   type AppPageHeaderProps,
 } from './page_chrome';
 export { AppCard, type AppCardProps } from './app_card';
@@ -17,5 +19,6 @@ export {
 } from './buttons';
 export { AppDialogFrame, type AppDialogFrameProps } from './app_dialog_frame';
 export { AppTextField, type AppTextFieldProps } from './app_text_field';
-export { Chevron } from './icons';
+export { IllustratedDialog, type IllustratedDialogProps } from './illustrated_dialog';
+export { Chevron, LineIcon, chevronPath, type LineIconProps } from './icons';
 export { confirmDialog, type ConfirmAction, type ConfirmDialog } from './confirm_dialog';

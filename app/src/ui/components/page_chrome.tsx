@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useOptionalNavigator } from '../navigator';
 import { assetUrl } from './asset_url';
+import { LineIcon } from './icons';
 import './components.css';
 
 export const headerBackgroundAsset = 'download/组 56712.png';
@@ -30,6 +31,25 @@ export function AppHeaderBackground({ children, className }: AppHeaderBackground
   );
 }
 
+export interface AppPageBackgroundProps {
+  asset: string;
+  /** Keeps the top of the picture in view when it is cropped. */
+  alignTop?: boolean;
+}
+
+/** A picture filling its positioned page behind the content; it ignores touches. */
+export function AppPageBackground({ asset, alignTop = false }: AppPageBackgroundProps) {
+  return (
+    <img
+      className={alignTop ? 'app-page-background is-top' : 'app-page-background'}
+      src={assetUrl(asset)}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+    />
+  );
+}
+
 export interface AppBackButtonProps {
   /** Without it the button closes the current page if the stack allows it. */
   onPressed?: () => void;
@@ -50,16 +70,7 @@ export function AppBackButton({ onPressed }: AppBackButtonProps) {
       data-testid="app-back-button"
       onClick={onClick}
     >
-      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M15.5 3.5 7 12l8.5 8.5"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2.4"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <LineIcon path="M15.5 3.5 7 12l8.5 8.5" size={18} viewBox={24} strokeWidth={2.4} />
     </button>
   );
 }

@@ -270,58 +270,34 @@ function PauseIcon() {
   );
 }
 
-function EqualiserIcon() {
+/** One stroke style for all of the player's outline glyphs, so they stay alike. */
+function LineIcon({ size, d, strokeWidth }: { size: number; d: string; strokeWidth: number }) {
   return (
-    <svg width="13" height="13" viewBox="0 0 24 24" aria-hidden="true">
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
-        d="M5 10v8M10 5v13M15 8v10M20 12v6"
+        d={d}
+        fill="none"
         stroke="currentColor"
-        strokeWidth="3"
+        strokeWidth={strokeWidth}
         strokeLinecap="round"
+        strokeLinejoin="round"
       />
     </svg>
   );
+}
+
+function EqualiserIcon() {
+  return <LineIcon size={13} d="M5 10v8M10 5v13M15 8v10M20 12v6" strokeWidth={3} />;
 }
 
 function FullscreenIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon size={20} d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" strokeWidth={2} />;
 }
 
 function FullscreenExitIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon size={24} d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5" strokeWidth={2} />;
 }
 
 function CloseIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="m6 6 12 12M18 6 6 18"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
+  return <LineIcon size={18} d="m6 6 12 12M18 6 6 18" strokeWidth={2.2} />;
 }

@@ -5,6 +5,7 @@ import { _bundledTeachingItems } from '../teaching_items';
 import { CoverPicture } from './cover_picture';
 import { publicationText } from './publication_time';
 import { TeachingTag, tagText } from './teaching_tag';
+import '../content_page.css';
 import './detail_pages.css';
 
 const bodyStyle = { color: '#444444', lineHeight: 1.85 } as const;
@@ -28,10 +29,13 @@ export interface ArticleDetailPageProps {
 /** One teaching article: title, cover and its body as rich text. */
 export function ArticleDetailPage({ content }: ArticleDetailPageProps) {
   return (
-    <AppHeaderBackground className="content-detail">
-      <div className="content-detail__layout" data-testid="article-detail-page">
+    <AppHeaderBackground className="content-page">
+      <div className="content-page__layout" data-testid="article-detail-page">
         <AppPageHeader title="图文详情" />
-        <div className="content-detail__scroll" data-testid="article-detail-scroll">
+        <div
+          className="content-page__scroll content-detail__scroll"
+          data-testid="article-detail-scroll"
+        >
           <h2 className="article-detail__title">
             {content.title} <TeachingTag text={tagText(content)} />
           </h2>

@@ -7,6 +7,7 @@ import { CoverPicture } from './cover_picture';
 import { publicationText } from './publication_time';
 import { TeachingTag, tagText } from './teaching_tag';
 import { _videoTime, VideoDetailPageModel } from './video_detail_page_model';
+import '../content_page.css';
 import './detail_pages.css';
 
 export interface VideoDetailPageProps {
@@ -20,10 +21,10 @@ export function VideoDetailPage({ content, deps }: VideoDetailPageProps) {
     () => new VideoDetailPageModel(content, deps ?? defaultContentPageDeps()),
   );
   return (
-    <AppHeaderBackground className="content-detail">
-      <div className="content-detail__layout" data-testid="video-detail-page">
+    <AppHeaderBackground className="content-page">
+      <div className="content-page__layout" data-testid="video-detail-page">
         <AppPageHeader title="视频详情" />
-        <div className="content-detail__scroll">
+        <div className="content-page__scroll content-detail__scroll">
           <div className="video-detail__heading">
             <h2 className="video-detail__title">{content.title}</h2>
             <TeachingTag text={tagText(content)} />

@@ -13,6 +13,7 @@ import {
   TeachingPageModel,
   type BannerCarouselPosition,
 } from './teaching_page_model';
+import '../content_page.css';
 import './teaching_page.css';
 
 export interface TeachingPageProps {
@@ -41,10 +42,13 @@ export function TeachingPage({ onBackHome, deps }: TeachingPageProps) {
   const visible = model._visibleItems;
 
   return (
-    <AppHeaderBackground className="teaching-page">
-      <div className="teaching-page__layout" data-testid="teaching-page">
+    <AppHeaderBackground className="content-page">
+      <div className="content-page__layout" data-testid="teaching-page">
         <AppPageHeader title="热门教学资讯" onBack={onBackHome} />
-        <div className="teaching-page__list" data-testid="teaching-content-list">
+        <div
+          className="content-page__scroll teaching-page__list"
+          data-testid="teaching-content-list"
+        >
           <BannerCarousel
             banners={model.shownBanners}
             position={model.bannerController}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient, JsonObject } from '../../../services/api_client';
-import { AppPageHeader, assetUrl } from '../../../ui/components';
+import { AppPageBackground, AppPageHeader, LineIcon } from '../../../ui/components';
 import { usePageModel } from '../../../ui/page_model';
 import {
   CHECKIN_METRICS,
@@ -27,13 +27,7 @@ export function CheckinCalendarPage({ client }: CheckinCalendarPageProps) {
   const signedOut = model.signedOut;
   return (
     <div className="checkin-page" data-testid="checkin-calendar-page">
-      <img
-        className="checkin-page__background"
-        src={assetUrl('download/背景.png')}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
-      />
+      <AppPageBackground asset="download/背景.png" alignTop />
       <div className="checkin-page__safe">
         <AppPageHeader title="训练打卡" />
         <div className="checkin-page__frame" ref={frameRef}>
@@ -113,16 +107,10 @@ function MonthArrow({
       data-testid={testId}
       onClick={onTap}
     >
-      <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-        <path
-          d={direction === 'previous' ? 'M7.5 2.5 4 6l3.5 3.5' : 'M4.5 2.5 8 6 4.5 9.5'}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.6"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <LineIcon
+        path={direction === 'previous' ? 'M7.5 2.5 4 6l3.5 3.5' : 'M4.5 2.5 8 6 4.5 9.5'}
+        size={12}
+      />
     </button>
   );
 }
