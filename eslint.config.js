@@ -14,6 +14,7 @@ const browserFacilities = [
   { name: 'XMLHttpRequest', message: 'Use platform/http.' },
   { name: 'fetch', message: 'Use platform/http through the service client.' },
   { name: 'history', message: 'Use the navigator.' },
+  { name: 'window', message: 'Reach the window through the platform layer.' },
 ];
 const browserMembers = [
   { object: 'navigator', property: 'mediaDevices', message: 'Use the platform layer.' },

@@ -50,3 +50,8 @@ export function watchScreenShape(listener: () => void): () => void {
 export function screenIsLandscape(): boolean {
   return window.innerWidth > window.innerHeight;
 }
+
+/** Physical pixels per CSS pixel, so canvases can be drawn sharp. */
+export function screenPixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}

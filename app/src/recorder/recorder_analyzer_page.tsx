@@ -4,7 +4,7 @@ import { documentsDirectory } from '../platform/files';
 import { appLifecycle } from '../platform/lifecycle';
 import { appDisplay } from '../platform/display';
 import { nativeChannel } from '../platform/native';
-import { domScreenGeometry } from '../platform/screen_geometry';
+import { domScreenGeometry, watchScreenShape } from '../platform/screen_geometry';
 import { createVideoPlayer } from '../platform/video_player';
 import { TemplateListPage } from '../pages/content_pages';
 import { ApiClient } from '../services/api_client';
@@ -138,11 +138,8 @@ export function RecorderAnalyzerPage({ isAudio, deps }: { isAudio: boolean; deps
     });
     return () => route.setBackGuard(null);
   }, [route, model]);
-  useEffect(() => {
-    const onResize = () => model._onAttached();
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [model]);
+  // A turned phone or a resized window changes what the page may need, such as its sample.
+  useEffect(() => watchScreenShape(() => model._onAttached()), [model]);
 
   if (model._showsTemplateList) {
     return (

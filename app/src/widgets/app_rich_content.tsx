@@ -63,7 +63,7 @@ let currentBase = '';
 function sharedPurifier(): DOMPurify {
   if (purifier !== null) return purifier;
   // A private instance, so these hooks never touch another user of DOMPurify.
-  const instance = createDOMPurify(window);
+  const instance = createDOMPurify();
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const element = node as Element;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { screenPixelRatio } from '../../platform/screen_geometry';
 import type { StrokeContext } from './canvas_painting';
 
 export type CanvasPainter = (context: StrokeContext, width: number, height: number) => void;
@@ -29,7 +30,7 @@ export function PaintedCanvas({
     if (canvas === null) return;
     const width = canvas.clientWidth;
     const height = canvas.clientHeight;
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = screenPixelRatio();
     const key = inputs === undefined ? null : [width, height, ratio, ...inputs];
     const last = painted.current;
     if (key !== null && last !== null && sameInputs(key, last)) return;
