@@ -25,11 +25,9 @@ import { openStorage } from './storage/index.js';
 import { SurveyService } from './surveys/survey_service.js';
 import { TeacherService } from './teachers/teacher_service.js';
 import { RecordService } from './training/record_service.js';
-import { attachmentDisposition } from './uploads/file_names.js';
-import { FileStore, STORED_NAME } from './uploads/file_store.js';
-import { isAttachment } from './uploads/kinds.js';
+import { openFileStore, removeOrphans } from './uploads/file_store.js';
 import { UploadService } from './uploads/upload_service.js';
-import { filesDirOf, registerWeb, tempDirOf } from './web/index.js';
+import { registerWeb } from './web/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +38,7 @@ declare module 'fastify' {
     attendance: CheckinService;
     summary: SummaryService;
     surveys: SurveyService;
-    teaching: TeacherService;
+    teachers: TeacherService;
     /** onRequest hook for routes that need a signed-in student. */
     authenticate: onRequestAsyncHookHandler;
   }
@@ -102,12 +100,12 @@ export async function buildApp(
   installErrorHandling(app);
   installSecurityHeaders(app, config.publicApiRoot);
 
-  const storage = openStorage({ dataDir: config.dataDir });
+  const storage = openStorage(config);
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.close());
-  const files = await FileStore.open(filesDirOf(config.dataDir), tempDirOf(config.dataDir));
+  const files = await openFileStore(config);
   await seed({ storage, files, now: clock() });
-  const orphans = await files.removeOrphans((name) => storage.uploads.isKnown(name));
+  const orphans = await removeOrphans(files, (name) => storage.uploads.isKnown(name));
   if (orphans.length > 0) app.log.warn({ count: orphans.length }, 'removed unrecorded uploads');
 
   const sessions = new SessionService(storage.sessions, config.tokens, clock, {
@@ -130,7 +128,7 @@ export async function buildApp(
     }),
   );
   const uploads = new UploadService({
-    store: files,
+    files,
     uploads: storage.uploads,
     limits: config.uploads,
     clock,
@@ -156,7 +154,7 @@ export async function buildApp(
     new SurveyService({ surveys: storage.surveys, users: storage.users, uploads, clock }),
   );
   app.decorate(
-    'teaching',
+    'teachers',
     new TeacherService({
       users: storage.users,
       teachers: storage.teachers,
@@ -177,16 +175,9 @@ export async function buildApp(
   await app.register(apiRoutes, { prefix: '/api' });
   await registerWeb(app, {
     staticDir: config.staticDir,
-    filesDir: files.filesDir,
     publicApiRoot: config.publicApiRoot,
-    // Documents download under the name the student gave them; media play inline.
-    dispositionOf: async (storedName) => {
-      if (!STORED_NAME.test(storedName)) return null;
-      const upload = await storage.uploads.findByStoredName(storedName);
-      return upload && isAttachment(upload.fileType)
-        ? attachmentDisposition(upload.originalName)
-        : null;
-    },
+    files,
+    dispositionOf: (key) => uploads.dispositionOf(key),
   });
 
   return app;

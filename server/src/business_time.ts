@@ -3,7 +3,7 @@
 // whatever time zone a phone is set to. China has no daylight saving time, so the
 // offset is fixed.
 
-export const BUSINESS_OFFSET_MINUTES = 8 * 60;
+const BUSINESS_OFFSET_MINUTES = 8 * 60;
 const OFFSET_MS = BUSINESS_OFFSET_MINUTES * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -21,7 +21,7 @@ export function businessSecondOfDay(ms: number): number {
 }
 
 /** The instant at which a business day ("2025-03-01") begins. */
-export function startOfBusinessDay(date: string): number {
+function startOfBusinessDay(date: string): number {
   return Date.parse(`${date}T00:00:00Z`) - OFFSET_MS;
 }
 

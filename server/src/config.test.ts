@@ -10,6 +10,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: `${repositoryRoot}/data`,
+      mediaDir: null,
+      databaseUrl: null,
       staticDir: `${repositoryRoot}/app/dist`,
       publicApiRoot: null,
       trustProxy: false,
@@ -32,6 +34,8 @@ describe('loadConfig', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       SONVELA_DATA_DIR: '/tmp/sonvela-data',
+      SONVELA_MEDIA_DIR: '/mnt/media/sonvela',
+      SONVELA_DATABASE_URL: 'postgres://sonvela@db.internal/sonvela',
       SONVELA_STATIC_DIR: '/srv/client',
       SONVELA_PUBLIC_API_ROOT: 'https://api.example.com/api',
       SONVELA_TRUST_PROXY: 'true',
@@ -58,6 +62,8 @@ describe('loadConfig', () => {
       port: 0,
       host: '127.0.0.1',
       dataDir: '/tmp/sonvela-data',
+      mediaDir: '/mnt/media/sonvela',
+      databaseUrl: 'postgres://sonvela@db.internal/sonvela',
       staticDir: '/srv/client',
       publicApiRoot: 'https://api.example.com/api',
       trustProxy: true,
@@ -92,6 +98,7 @@ describe('loadConfig', () => {
     ['SONVELA_REFRESH_GRACE_SECONDS', '-1'],
     ['SONVELA_STUDENT_FILE_MAX_BYTES', '20MB'],
     ['SONVELA_VIDEO_MAX_BYTES', '0'],
+    ['SONVELA_DATABASE_URL', 'db.internal/sonvela'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });

@@ -5,8 +5,12 @@ import { resolve } from 'node:path';
 export interface Config {
   port: number;
   host: string;
-  /** Holds the SQLite database and the uploaded files (`files/`). */
+  /** Holds the SQLite database and, unless `mediaDir` is set, the uploaded files (`files/`). */
   dataDir: string;
+  /** A folder of its own for the uploaded files; null keeps them in `files/` of `dataDir`. */
+  mediaDir: string | null;
+  /** The database to use instead of SQLite in `dataDir`; null for SQLite. */
+  databaseUrl: string | null;
   /** The built client; the service runs without it and says so on HTML pages. */
   staticDir: string;
   /** When set, the client is told to use this API root instead of its own origin. */
@@ -100,6 +104,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`SONVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const mediaDir = text(env, 'SONVELA_MEDIA_DIR', '');
+  const databaseUrl = text(env, 'SONVELA_DATABASE_URL', '');
+  if (databaseUrl && !/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('SONVELA_DATABASE_URL must be a URL such as postgres://host/name');
+  }
   const publicApiRoot = text(env, 'SONVELA_PUBLIC_API_ROOT', '');
   if (publicApiRoot && !/^https?:\/\/[^/]+/.test(publicApiRoot)) {
     throw new ConfigError('SONVELA_PUBLIC_API_ROOT must be an http(s) URL');
@@ -109,6 +118,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: resolve(text(env, 'SONVELA_DATA_DIR', resolve(repositoryRoot, 'data'))),
+    mediaDir: mediaDir ? resolve(mediaDir) : null,
+    databaseUrl: databaseUrl || null,
     staticDir: resolve(text(env, 'SONVELA_STATIC_DIR', resolve(repositoryRoot, 'app', 'dist'))),
     publicApiRoot: publicApiRoot || null,
     trustProxy: flag(env, 'SONVELA_TRUST_PROXY', false),

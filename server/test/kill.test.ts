@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { STORED_NAME } from '../src/uploads/file_store.js';
-import { filesDirOf, tempDirOf } from '../src/web/index.js';
+import { STORED_NAME } from '../src/uploads/file_addresses.js';
+import { localFoldersOf } from '../src/uploads/local_file_store.js';
 import {
   dataOf,
   httpCall,
@@ -26,6 +26,10 @@ import {
   WAV_HEAD,
   type ServiceProcess,
 } from './service_process.js';
+
+// The layout of a data folder without a media folder of its own, as these services run.
+const filesDirOf = (dataDir: string) => localFoldersOf({ dataDir, mediaDir: null }).filesDir;
+const tempDirOf = (dataDir: string) => localFoldersOf({ dataDir, mediaDir: null }).tempDir;
 
 const RUNS = Number(process.env.SONVELA_KILL_RUNS ?? 5);
 const UPLOADERS = 3;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { filesDirOf } from '../src/web/index.js';
+import { localFoldersOf } from '../src/uploads/local_file_store.js';
 import {
   dataOf,
   httpCall,
@@ -100,7 +100,8 @@ describe.skipIf(!asked)('memory of a large upload', () => {
         `during it: +${(delta / MIB).toFixed(1)} MiB (limit ${LIMIT_BYTES / MIB} MiB)`,
     );
     expect(file.fileSize).toBe(VIDEO_BYTES);
-    const onDisk = await stat(join(filesDirOf(dataDir), file.fileUrl.replace('/files/', '')));
+    const { filesDir } = localFoldersOf({ dataDir, mediaDir: null });
+    const onDisk = await stat(join(filesDir, file.fileUrl.replace('/files/', '')));
     expect(onDisk.size).toBe(VIDEO_BYTES);
     expect(delta).toBeLessThan(LIMIT_BYTES);
   }, 300_000);

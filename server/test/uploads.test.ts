@@ -8,11 +8,13 @@ import {
   call,
   closeTestApps,
   generated,
+  makeTempDir,
   postFile,
   startApp,
   storedFiles,
   student,
 } from './helpers.js';
+import { SEED_MEDIA } from '../src/seed/content.js';
 
 afterEach(closeTestApps);
 
@@ -385,6 +387,30 @@ describe('student files', () => {
     expect(await storedFiles(dataDir)).toHaveLength(2);
     expect((await call(app, 'DELETE', '/api/users/me', { token })).status).toBe(200);
     expect(await storedFiles(dataDir)).toEqual([]);
+  });
+});
+
+describe('a media folder of its own', () => {
+  it('keeps uploads and the shipped media there, and serves them from there', async () => {
+    const mediaDir = await makeTempDir('sonvela-media-');
+    const { app, dataDir } = await startApp({ mediaDir });
+    const { token } = await student(app);
+    const answer = await postFile(app, '/api/files/upload?type=image', token, {
+      content: SAMPLES.png,
+    });
+    const { fileUrl } = answer.body.data as Uploaded;
+    const storedName = fileUrl.slice('/files/'.length);
+
+    expect(await readFile(join(mediaDir, storedName))).toEqual(SAMPLES.png);
+    expect(await readdir(mediaDir)).toContain(SEED_MEDIA.humVideo.storedName);
+    expect(existsSync(join(dataDir, 'files'))).toBe(false);
+    const served = await app.inject({ method: 'GET', url: fileUrl });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(SAMPLES.png)).toBe(true);
+    // The folder of incoming uploads lives inside, and is never served.
+    expect(existsSync(join(mediaDir, '.uploads-tmp'))).toBe(true);
+    const hidden = await app.inject({ method: 'GET', url: '/files/.uploads-tmp/' });
+    expect(hidden.statusCode).toBe(404);
   });
 });
 

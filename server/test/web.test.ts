@@ -135,6 +135,168 @@ describe('uploaded files', () => {
   });
 });
 
+describe('serving a stored file', () => {
+  const NAME = `${'a'.repeat(32)}.mp4`;
+  const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, index) => index % 251));
+
+  async function withFile() {
+    const context = await startApp();
+    await writeFile(join(context.dataDir, 'files', NAME), BYTES);
+    const get = (headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+      context.app.inject({ method, url: `/files/${NAME}`, headers });
+    return { ...context, get };
+  }
+
+  it('tells the browser to keep the file but ask again before each use', async () => {
+    const { get } = await withFile();
+    const response = await get();
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(BYTES)).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+      'cache-control': 'private, max-age=0, must-revalidate',
+      etag: expect.stringMatching(/^W\/"3e8-[0-9a-f]+"$/),
+      'last-modified': expect.stringMatching(/ GMT$/),
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+    });
+    expect(response.headers['content-disposition']).toBeUndefined();
+  });
+
+  it.each([
+    ['the same version by tag', 'etag', 'if-none-match', 304],
+    ['any version', '*', 'if-none-match', 304],
+    ['another version by tag', '"other"', 'if-none-match', 200],
+    ['the same version by date', 'last-modified', 'if-modified-since', 304],
+    ['a version from before the file', 'Wed, 01 Jan 2020 00:00:00 GMT', 'if-modified-since', 200],
+    ['a change only to the same version', 'etag', 'if-match', 200],
+    ['a change only to another version', '"other"', 'if-match', 412],
+    [
+      'a change only if unchanged since long ago',
+      'Wed, 01 Jan 2020 00:00:00 GMT',
+      'if-unmodified-since',
+      412,
+    ],
+  ] as const)('answers a request about %s with %i', async (_label, value, header, status) => {
+    const { get } = await withFile();
+    const first = await get();
+    const given =
+      value === 'etag' || value === 'last-modified' ? String(first.headers[value]) : value;
+    const response = await get({ [header]: given });
+    expect(response.statusCode).toBe(status);
+    if (status === 304) {
+      expect(response.body).toBe('');
+      expect(response.headers.etag).toBe(first.headers.etag);
+      expect(response.headers['cache-control']).toBe('private, max-age=0, must-revalidate');
+      expect(response.headers['content-type']).toBeUndefined();
+    } else if (status === 412) {
+      expect(response.json()).toMatchObject({ code: 41200, data: null });
+    } else {
+      expect(response.rawPayload.equals(BYTES)).toBe(true);
+    }
+  });
+
+  it('sends the whole file to a reload that asks for no cache, whatever it holds', async () => {
+    const { get } = await withFile();
+    const etag = String((await get()).headers.etag);
+    const response = await get({ 'if-none-match': etag, 'cache-control': 'no-cache' });
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(BYTES)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-99', 206, [0, 99]],
+    ['bytes=990-', 206, [990, 999]],
+    ['bytes=-10', 206, [990, 999]],
+    ['bytes=0-5000', 206, [0, 999]],
+    ['bytes=999-999', 206, [999, 999]],
+    ['bytes=0-1,2-6', 206, [0, 6]],
+    ['bytes=0-1,5-6', 200, [0, 999]],
+    ['items=0-5', 200, [0, 999]],
+    ['bytes=1000-', 416, null],
+    ['bytes=5-2', 416, null],
+    ['bytes=-0', 416, null],
+    ['bytes=abc', 416, null],
+  ] as const)('answers Range %s with %i', async (range, status, bytes) => {
+    const { get } = await withFile();
+    const response = await get({ range });
+    expect(response.statusCode).toBe(status);
+    if (bytes === null) {
+      expect(response.json()).toMatchObject({ code: 41600, data: null });
+      return;
+    }
+    const [start, end] = bytes;
+    expect(response.rawPayload.equals(BYTES.subarray(start, end + 1))).toBe(true);
+    expect(response.headers['content-length']).toBe(String(end - start + 1));
+    expect(response.headers['content-range']).toBe(
+      status === 206 ? `bytes ${start}-${end}/1000` : undefined,
+    );
+  });
+
+  it('ignores a range meant for another version of the file', async () => {
+    const { get } = await withFile();
+    const etag = String((await get()).headers.etag);
+    const same = await get({ range: 'bytes=0-9', 'if-range': etag });
+    expect(same.statusCode).toBe(206);
+    const other = await get({ range: 'bytes=0-9', 'if-range': '"other"' });
+    expect(other.statusCode).toBe(200);
+    expect(other.rawPayload.equals(BYTES)).toBe(true);
+  });
+
+  it('answers HEAD with the headers of the answer and no body', async () => {
+    const { get } = await withFile();
+    const whole = await get({}, 'HEAD');
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-length']).toBe('1000');
+    expect(whole.body).toBe('');
+    const part = await get({ range: 'bytes=10-19' }, 'HEAD');
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 10-19/1000');
+    expect(part.headers['content-length']).toBe('10');
+    expect(part.body).toBe('');
+  });
+
+  it('sends a document as an attachment in every answer about it, even a missing one', async () => {
+    const { app, dataDir } = await startApp();
+    const document = (storedName: string, originalName: string) =>
+      app.storage.uploads.create({
+        id: storedName,
+        ownerId: null,
+        purpose: 'seed',
+        storedName,
+        originalName,
+        contentType: 'application/pdf',
+        fileType: 'pdf',
+        size: 4,
+        createdAt: 0,
+      });
+    const kept = `${'b'.repeat(32)}.pdf`;
+    const gone = `${'c'.repeat(32)}.pdf`;
+    await document(kept, '简历.pdf');
+    await document(gone, 'gone.pdf');
+    await writeFile(join(dataDir, 'files', kept), '%PDF');
+    const attachment = `attachment; filename="__.pdf"; filename*=UTF-8''${encodeURIComponent('简历.pdf')}`;
+
+    const whole = await app.inject({ method: 'GET', url: `/files/${kept}` });
+    expect(whole.headers['content-type']).toBe('application/pdf');
+    expect(whole.headers['content-disposition']).toBe(attachment);
+    const part = await app.inject({
+      method: 'GET',
+      url: `/files/${kept}`,
+      headers: { range: 'bytes=0-1' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-disposition']).toBe(attachment);
+
+    const missing = await app.inject({ method: 'GET', url: `/files/${gone}` });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ code: 40400, data: null });
+    expect(missing.headers['content-disposition']).toMatch(/^attachment; filename="gone.pdf"/);
+  });
+});
+
 describe('the runtime configuration script', () => {
   it('is empty when no public API root is set', async () => {
     const { app } = await startApp();

@@ -16,7 +16,7 @@ import {
   type UsersRepository,
 } from '../storage/index.js';
 
-export function toUserView(user: UserRecord): User {
+function toUserView(user: UserRecord): User {
   return {
     id: user.id,
     role: user.role,

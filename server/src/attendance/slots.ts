@@ -4,7 +4,7 @@ import type { SlotRecord } from '../storage/index.js';
 // belongs to it: a slot written 08:00-09:00 takes check-ins until 09:00:59, as the
 // client itself judges it.
 
-export const MAX_SLOTS = 20;
+const MAX_SLOTS = 20;
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 

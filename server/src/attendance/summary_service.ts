@@ -25,7 +25,7 @@ export interface SummaryDependencies {
 }
 
 /** Points of the month's score (see the service's README for every figure). */
-export const SCORE = { onTimeCheckin: 2, lateCheckin: 1, record: 1 } as const;
+const SCORE = { onTimeCheckin: 2, lateCheckin: 1, record: 1 } as const;
 
 interface Attendance {
   /** Slots that have ended, plus slots checked in before they ended. */

@@ -1,8 +1,7 @@
 import { loadConfig, type Config } from '../config.js';
 import { seed } from '../seed/index.js';
 import { openStorage, type Storage } from '../storage/index.js';
-import { FileStore } from '../uploads/file_store.js';
-import { filesDirOf, tempDirOf } from '../web/index.js';
+import { openFileStore } from '../uploads/file_store.js';
 
 /** A mistake in how the command was called or in what it was given; printed as it is. */
 export class UsageError extends Error {}
@@ -17,11 +16,9 @@ export async function withStorage<T>(
   work: (storage: Storage, config: Config) => Promise<T>,
 ): Promise<T> {
   const config = loadConfig(process.env);
-  const storage = openStorage({ dataDir: config.dataDir });
+  const storage = openStorage(config);
   try {
-    const files = await FileStore.open(filesDirOf(config.dataDir), tempDirOf(config.dataDir), {
-      clearTemp: false,
-    });
+    const files = await openFileStore(config, { clearTemp: false });
     await seed({ storage, files, now: Date.now() });
     return await work(storage, config);
   } finally {

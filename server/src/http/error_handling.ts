@@ -10,7 +10,7 @@ function statusOf(error: unknown): number | null {
 }
 
 /** Turns whatever was thrown into the answer the client is meant to see. */
-export function toApiError(error: unknown): ApiError {
+function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   const code = (error as Partial<FastifyError> | null)?.code;
   if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {

@@ -15,7 +15,7 @@ export class ApiError extends Error {
   }
 }
 
-export const ErrorCode = {
+const ErrorCode = {
   badRequest: 40000,
   validation: 40001,
   malformedJson: 40002,

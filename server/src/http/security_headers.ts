@@ -1,18 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { isFilesPath } from '../uploads/file_addresses.js';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
-export function isFilesPath(url: string): boolean {
-  return url.startsWith('/files/');
 }
 
 /**
  * The policy of the client's pages: no inline or foreign script. When the API lives on
  * another origin, that origin is allowed for calls and for the media it serves.
  */
-export function contentSecurityPolicy(publicApiRoot: string | null): string {
+function contentSecurityPolicy(publicApiRoot: string | null): string {
   const apiOrigin = publicApiRoot ? new URL(publicApiRoot).origin : null;
   const withApi = (sources: string) => (apiOrigin ? `${sources} ${apiOrigin}` : sources);
   return [

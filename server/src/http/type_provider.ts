@@ -1,11 +1,7 @@
 import type {
-  FastifyBaseLogger,
-  FastifyInstance,
   FastifyPluginAsync,
   FastifySchemaCompiler,
   FastifyTypeProvider,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
 import { Kind, type Static, type TSchema } from '@sinclair/typebox';
@@ -18,14 +14,6 @@ export interface TypeBoxTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
   serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
 }
-
-export type AppInstance = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 export type RoutePlugin = FastifyPluginAsync<
   Record<never, never>,

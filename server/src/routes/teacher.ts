@@ -17,14 +17,14 @@ export const teacherRoutes: RoutePlugin = async (app) => {
   app.addHook('onRequest', app.authenticate);
   // Runs before the body is read: a student is refused without anything being parsed.
   app.addHook('onRequest', async (request) => {
-    await app.teaching.teacher(sessionOf(request).userId);
+    await app.teachers.teacher(sessionOf(request).userId);
   });
 
   app.get(
     '/groups',
     { schema: { response: { 200: EnvelopeOf(Type.Array(TrainingGroup)) } } },
     async (request) => {
-      const groups = await app.teaching.groups(sessionOf(request).userId);
+      const groups = await app.teachers.groups(sessionOf(request).userId);
       return ok(groups.map((group) => ({ id: String(group.id), name: group.name })));
     },
   );
@@ -37,13 +37,13 @@ export const teacherRoutes: RoutePlugin = async (app) => {
         response: { 200: EnvelopeOf(TeacherRecordPage) },
       },
     },
-    async (request) => ok(await app.teaching.records(sessionOf(request).userId, request.query)),
+    async (request) => ok(await app.teachers.records(sessionOf(request).userId, request.query)),
   );
 
   app.get(
     '/records/:id',
     { schema: { params: IdParams, response: { 200: EnvelopeOf(TeacherRecordDetail) } } },
-    async (request) => ok(await app.teaching.record(sessionOf(request).userId, request.params.id)),
+    async (request) => ok(await app.teachers.record(sessionOf(request).userId, request.params.id)),
   );
 
   app.patch(
@@ -52,6 +52,6 @@ export const teacherRoutes: RoutePlugin = async (app) => {
       schema: { params: IdParams, body: ReviewBody, response: { 200: EnvelopeOf(ReviewedRecord) } },
     },
     async (request) =>
-      ok(await app.teaching.review(sessionOf(request).userId, request.params.id, request.body)),
+      ok(await app.teachers.review(sessionOf(request).userId, request.params.id, request.body)),
   );
 };

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { BODY_SHAPE_MESSAGE, DateTimeText, Month, Nullable, Year } from './common.js';
 
 /** "08:00": hour and minute on the service's UTC+8 wall clock. */
-export const Slot = Type.Object({ start: Type.String(), end: Type.String() });
+const Slot = Type.Object({ start: Type.String(), end: Type.String() });
 
 export const Dashboard = Type.Object({
   /** Today on the service's calendar, and the service's clock. */

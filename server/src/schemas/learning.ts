@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DateTimeText } from './common.js';
 
-export const ContentType = Type.Union([Type.Literal('article'), Type.Literal('video')], {
+const ContentType = Type.Union([Type.Literal('article'), Type.Literal('video')], {
   errorMessage: '内容类型需为 article 或 video',
 });
 

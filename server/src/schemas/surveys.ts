@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { BODY_SHAPE_MESSAGE, DateTimeText } from './common.js';
 
-export const Question = Type.Object({
+const Question = Type.Object({
   id: Type.String(),
   title: Type.String(),
   required: Type.Boolean(),
@@ -25,8 +25,8 @@ export const Survey = Type.Object({
 });
 export type Survey = Static<typeof Survey>;
 
-export const MAX_ANSWER_LENGTH = 2000;
-export const MAX_SURVEY_IMAGES = 5;
+const MAX_ANSWER_LENGTH = 2000;
+const MAX_SURVEY_IMAGES = 5;
 
 export const ResponseBody = Type.Object(
   {

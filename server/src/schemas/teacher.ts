@@ -50,7 +50,7 @@ export const TeacherRecordPage = Type.Object({
   offset: Type.Integer(),
 });
 
-export const MAX_REVIEW_LENGTH = 2000;
+const MAX_REVIEW_LENGTH = 2000;
 
 export const ReviewBody = Type.Object(
   {

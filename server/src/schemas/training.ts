@@ -53,7 +53,7 @@ export type StepPlan = Static<typeof StepPlan>;
 // ---- records ----
 
 /** One second of a recording as the page judged it. */
-export const SecondJudgement = Type.Object(
+const SecondJudgement = Type.Object(
   {
     frequency: Nullable(Type.Number({ minimum: 0, maximum: 20000 }), '每秒频率数据不正确'),
     volume: Nullable(Type.Number({ minimum: 0, maximum: 100 }), '每秒音量数据不正确'),
@@ -62,7 +62,7 @@ export const SecondJudgement = Type.Object(
   { additionalProperties: false, errorMessage: '每秒判定数据格式不正确' },
 );
 
-export const MAX_SECOND_JUDGEMENTS = 7200;
+const MAX_SECOND_JUDGEMENTS = 7200;
 const MAX_RECORD_SECONDS = 24 * 60 * 60;
 const seconds = (label: string, minimum = 0) =>
   Type.Integer({ minimum, maximum: MAX_RECORD_SECONDS, errorMessage: `${label}不正确` });

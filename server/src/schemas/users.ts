@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { FILES_PATH } from '../uploads/file_addresses.js';
 import { BODY_SHAPE_MESSAGE, Nullable } from './common.js';
 
-export const GENDERS = ['男', '女', '保密', '未知'] as const;
-export const DISPLAY_NAME_MAX = 32;
+const GENDERS = ['男', '女', '保密', '未知'] as const;
+const DISPLAY_NAME_MAX = 32;
 
 export const Phone = Type.String({ pattern: '^\\d{11}$', errorMessage: '请输入 11 位手机号' });
 
@@ -44,7 +45,8 @@ export const ProfileChangeBody = Type.Object(
     ),
     avatarUrl: Type.Optional(
       Nullable(
-        Type.String({ maxLength: 2048, pattern: '^(|/files/[^\\s]+|https?://[^\\s]+)$' }),
+        // Empty (no picture), one of the service's own files, or a picture elsewhere.
+        Type.String({ maxLength: 2048, pattern: `^(|${FILES_PATH}[^\\s]+|https?://[^\\s]+)$` }),
         '头像地址不正确',
       ),
     ),

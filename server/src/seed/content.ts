@@ -10,8 +10,9 @@ import type {
   SurveyRecord,
   TemplateRecord,
 } from '../storage/index.js';
+import { fileAddressOf } from '../uploads/file_addresses.js';
 
-/** A file shipped in server/seed_media/ and the name it is served under in /files/. */
+/** A file shipped in server/seed_media/ and the name it is stored and served under. */
 export interface SeedMedia {
   source: string;
   storedName: string;
@@ -46,7 +47,7 @@ function picture(source: string, storedName: string): SeedMedia {
   return { source, storedName, contentType: 'image/jpeg', fileType: 'image' };
 }
 
-const path = (media: SeedMedia): string => `/files/${media.storedName}`;
+const path = (media: SeedMedia): string => fileAddressOf(media.storedName);
 const m = SEED_MEDIA;
 
 type TemplateSeed = Omit<TemplateRecord, 'sortOrder' | 'kind'>;

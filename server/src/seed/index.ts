@@ -1,5 +1,6 @@
-import { fileURLToPath } from 'node:url';
+import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Storage } from '../storage/index.js';
 import type { FileStore } from '../uploads/file_store.js';
 import {
@@ -14,8 +15,8 @@ import {
 } from './content.js';
 import { DEFAULT_PUBLIC_SETTINGS, DEMO_GROUPS } from './settings.js';
 
-/** The media shipped with the service; copied into the data folder on the first start. */
-export const SEED_MEDIA_DIR = fileURLToPath(new URL('../../seed_media/', import.meta.url));
+/** The media shipped with the service; copied into the file store on the first start. */
+const SEED_MEDIA_DIR = fileURLToPath(new URL('../../seed_media/', import.meta.url));
 
 export interface SeedContext {
   storage: Storage;
@@ -56,7 +57,10 @@ const STEPS: readonly SeedStep[] = [
     async run({ storage, files, now, mediaDir = SEED_MEDIA_DIR }) {
       for (const media of Object.values(SEED_MEDIA)) {
         if (await storage.uploads.isKnown(media.storedName)) continue;
-        const size = await files.importFile(join(mediaDir, media.source), media.storedName);
+        const size = await files.put(
+          media.storedName,
+          createReadStream(join(mediaDir, media.source)),
+        );
         await storage.uploads.ensure([
           {
             id: `seed-${media.storedName}`,

@@ -2,8 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { ConfigError } from '../config.js';
 import { seed } from '../seed/index.js';
-import { FileStore } from '../uploads/file_store.js';
+import { LocalFileStore } from '../uploads/local_file_store.js';
 import { openStorage } from './index.js';
 import { DATABASE_FILE } from './sqlite/index.js';
 import { migrate, migrations, type Migration } from './sqlite/migrations.js';
@@ -109,11 +110,41 @@ describe('opening the database', () => {
   });
 });
 
+describe('choosing the database', () => {
+  it('opens SQLite in the data folder when no database URL is set', async () => {
+    const storage = openStorage({ dataDir: dir, databaseUrl: null });
+    expect(await storage.integrityCheck()).toBe('ok');
+    await storage.close();
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    db.close();
+  });
+
+  it.each([
+    ['postgres://sonvela:s3cret@db/sonvela', /^PostgreSQL storage is not available in this build/],
+    [
+      'postgresql://sonvela:s3cret@db/sonvela',
+      /^PostgreSQL storage is not available in this build/,
+    ],
+    ['mysql://sonvela:s3cret@db/sonvela', /does not know \(mysql:\)/],
+  ])('refuses %s at start, without repeating its password', (databaseUrl, message) => {
+    let refusal: unknown;
+    try {
+      openStorage({ dataDir: dir, databaseUrl });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ConfigError);
+    expect((refusal as Error).message).toMatch(message);
+    expect((refusal as Error).message).not.toContain('s3cret');
+  });
+});
+
 describe('seeding', () => {
   const seedAt = async (storage: ReturnType<typeof openStorage>, now: number) =>
     seed({
       storage,
-      files: await FileStore.open(join(dir, 'files'), join(dir, 'tmp')),
+      files: await LocalFileStore.open({ filesDir: join(dir, 'files'), tempDir: join(dir, 'tmp') }),
       now,
     });
 

@@ -167,7 +167,7 @@ export interface UploadRecord {
   /** Null for the media shipped with the service. */
   ownerId: string | null;
   purpose: UploadPurpose;
-  /** The file's name under files/: random, with the extension of its real type. */
+  /** The file's name in the file store: random, with the extension of its real type. */
   storedName: string;
   /** The name the student's device gave, cleaned; metadata only, never a path. */
   originalName: string;
@@ -286,15 +286,16 @@ export interface NewTrainingRecord {
 }
 
 /** A stored record: what was saved, less the per-second judgements, with its file and review. */
-export interface TrainingRecordRecord extends Omit<NewTrainingRecord, 'secondJudgements'> {
-  fileUrl: string;
+export interface StoredTrainingRecord extends Omit<NewTrainingRecord, 'secondJudgements'> {
+  /** The stored name of the recording the record stands on. */
+  storedName: string;
   teacherReview: string | null;
   reviewedAt: Millis | null;
   reviewedBy: string | null;
 }
 
 /** A record as a teacher sees it: with its student. */
-export interface ReviewableRecord extends TrainingRecordRecord {
+export interface ReviewableRecord extends StoredTrainingRecord {
   studentPhone: string;
   studentName: string;
   groupId: number;
@@ -314,8 +315,8 @@ export interface TeacherRecordFilter {
 
 export interface RecordsRepository {
   /** Stores the record, or yields the one already made from the same upload. */
-  create(record: NewTrainingRecord): Promise<{ record: TrainingRecordRecord; created: boolean }>;
-  findById(id: string): Promise<TrainingRecordRecord | null>;
+  create(record: NewTrainingRecord): Promise<{ record: StoredTrainingRecord; created: boolean }>;
+  findById(id: string): Promise<StoredTrainingRecord | null>;
   secondJudgementsOf(id: string): Promise<SecondJudgement[] | null>;
   /** Newest first; `kind` null means both kinds. Instants are [from, to). */
   listByUser(
@@ -323,7 +324,7 @@ export interface RecordsRepository {
     kind: TrainingKind | null,
     from: Millis,
     to: Millis,
-  ): Promise<TrainingRecordRecord[]>;
+  ): Promise<StoredTrainingRecord[]>;
   /** When and of which kind each record of the user was made, oldest first. */
   activityOf(userId: string): Promise<Array<{ createdAt: Millis; recordType: TrainingKind }>>;
   /** Records made in [from, to) per student of the group (null: students without one). */
@@ -479,7 +480,7 @@ export interface Storage {
   checkins: CheckinsRepository;
   learning: LearningRepository;
   surveys: SurveysRepository;
-  /** Runs SQLite's own consistency check; "ok" when the file is sound. */
+  /** Runs the database's own consistency check; "ok" when it is sound. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
 }

@@ -7,7 +7,7 @@ import type {
   RecordsRepository,
   TemplatesRepository,
   TrainingKind,
-  TrainingRecordRecord,
+  StoredTrainingRecord,
 } from '../storage/index.js';
 import { cleanFileName } from '../uploads/file_names.js';
 import type { UploadService } from '../uploads/upload_service.js';
@@ -29,7 +29,7 @@ export class RecordService {
    * makes one record: saving it again (an answer lost on the way, a retry) answers the
    * record made the first time instead of a copy.
    */
-  async create(userId: string, body: RecordBody): Promise<TrainingRecordRecord> {
+  async create(userId: string, body: RecordBody): Promise<StoredTrainingRecord> {
     const { records, templates, uploads, clock } = this.deps;
     const upload = await uploads.ownUpload(userId, body.fileUrl, body.recordType);
     if (!upload) throw Errors.unknownRecordFile();
@@ -63,7 +63,7 @@ export class RecordService {
     year: number,
     month: number,
     kind: TrainingKind | null,
-  ): Promise<TrainingRecordRecord[]> {
+  ): Promise<StoredTrainingRecord[]> {
     const range = monthRange(year, month);
     return this.deps.records.listByUser(userId, kind, range.from, range.to);
   }

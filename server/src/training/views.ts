@@ -5,8 +5,9 @@ import type {
   ReviewableRecord,
   StepPlanRecord,
   TemplateRecord,
-  TrainingRecordRecord,
+  StoredTrainingRecord,
 } from '../storage/index.js';
+import { fileAddressOf } from '../uploads/file_addresses.js';
 
 export function templateView(template: TemplateRecord): Template {
   return {
@@ -45,7 +46,7 @@ export function stepPlanView(plan: StepPlanRecord): StepPlan {
   };
 }
 
-export function recordView(record: TrainingRecordRecord): TrainingRecord {
+export function recordView(record: StoredTrainingRecord): TrainingRecord {
   return {
     id: record.id,
     recordType: record.recordType,
@@ -57,7 +58,7 @@ export function recordView(record: TrainingRecordRecord): TrainingRecord {
     qualifiedSeconds: record.qualifiedSeconds,
     teacherReview: record.teacherReview,
     reviewedAt: record.reviewedAt === null ? null : businessIso(record.reviewedAt),
-    fileUrl: record.fileUrl,
+    fileUrl: fileAddressOf(record.storedName),
     fileName: record.fileName,
     templateId: record.templateId,
     createdAt: businessIso(record.createdAt),

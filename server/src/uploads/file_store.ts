@@ -1,16 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { SNIFF_BYTES } from './sniff.js';
+import type { Readable } from 'node:stream';
+import type { Config } from '../config.js';
+import { LocalFileStore, localFoldersOf } from './local_file_store.js';
 
-/** A file fully written to the temporary folder, not yet visible under /files/. */
+/** An upload the store holds in full, not yet under its stored name and so not served. */
 export interface ReceivedFile<T> {
-  tempPath: string;
-  size: number;
-  detected: T;
+  /** The store's own handle on the bytes; meaningful to the store that made it only. */
+  readonly handle: string;
+  readonly size: number;
+  readonly detected: T;
 }
 
 export interface ReceiveOptions<T> {
@@ -21,160 +18,69 @@ export interface ReceiveOptions<T> {
   tooLarge: () => Error;
 }
 
-/** A stream that busboy cut at its size limit says so here. */
-type SourceStream = Readable & { truncated?: boolean };
+export interface StoredFileInfo {
+  size: number;
+  /** When the bytes were last written, in milliseconds since the epoch. */
+  modifiedAt: number;
+}
 
-/** Names the service gives uploads: 128 random bits in hex, and an extension. */
-export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
-
-export const newStoredName = (extension: string): string =>
-  `${randomBytes(16).toString('hex')}.${extension}`;
-
-/**
- * Looks at the first bytes as they pass and counts the rest. A refused file is not cut
- * off mid-stream: its remaining bytes are read and dropped, so the sender always gets to
- * the end of its request and receives the refusal, instead of a reset connection.
- */
-class Inspector<T> extends Transform {
-  private head: Buffer[] = [];
-  private headLength = 0;
-  private refusal: Error | null = null;
-  bytes = 0;
-  detected: T | undefined;
-
-  constructor(private readonly options: ReceiveOptions<T>) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.bytes += chunk.length;
-    if (this.refusal) return done();
-    if (this.bytes > this.options.maxBytes) {
-      this.refuse(this.options.tooLarge());
-      return done();
-    }
-    if (this.detected !== undefined) return done(null, chunk);
-    this.head.push(chunk);
-    this.headLength += chunk.length;
-    if (this.headLength < SNIFF_BYTES) return done();
-    this.decide();
-    done();
-  }
-
-  override _flush(done: TransformCallback): void {
-    if (!this.refusal && this.detected === undefined) this.decide();
-    done(this.refusal ?? undefined);
-  }
-
-  private decide(): void {
-    const head = Buffer.concat(this.head);
-    this.head = [];
-    try {
-      this.detected = this.options.inspect(head);
-      this.push(head);
-    } catch (error) {
-      this.refuse(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-
-  private refuse(error: Error): void {
-    this.refusal ??= error;
-    this.head = [];
-  }
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /**
- * The uploaded files on disk. Every file is written to `tempDir` first, flushed to
- * disk, and only then renamed into `filesDir` (the same file system, so the rename is
- * atomic): a file under /files/ is always complete, and a write that stopped half-way
- * (a lost connection, a killed process) leaves at most a temporary file, which the next
- * start removes.
+ * Where uploaded files are kept. Callers speak of files by key only: a stored name, or,
+ * for a file an operator placed by hand, a relative path with "/" between folders. Bytes
+ * go in and come out as streams, so a folder on disk and an object store serve alike.
+ *
+ * A file is visible under its name only once it is complete: uploads are received first,
+ * and appear under their stored name in one step (`commit`).
  */
-export class FileStore {
-  private constructor(
-    readonly filesDir: string,
-    readonly tempDir: string,
-  ) {}
-
+export interface FileStore {
   /**
-   * `clearTemp` removes what an earlier process left half-written; only the service
-   * itself does so at start, never a command run beside a running service.
+   * Takes in the whole stream, checked as it passes. A refused file, or one whose source
+   * says it was `truncated` at a size limit upstream, is dropped and the refusal thrown.
    */
-  static async open(
-    filesDir: string,
-    tempDir: string,
-    { clearTemp = true }: { clearTemp?: boolean } = {},
-  ): Promise<FileStore> {
-    await mkdir(filesDir, { recursive: true });
-    if (clearTemp) await rm(tempDir, { recursive: true, force: true });
-    await mkdir(tempDir, { recursive: true });
-    return new FileStore(filesDir, tempDir);
-  }
+  receive<T>(source: Readable, options: ReceiveOptions<T>): Promise<ReceivedFile<T>>;
+  /** Puts a received file under its stored name; from then on it is served. */
+  commit(file: ReceivedFile<unknown>, storedName: string): Promise<void>;
+  /** Drops a received file that will not be committed. */
+  discard(file: ReceivedFile<unknown>): Promise<void>;
+  /** Stores a whole stream under `storedName` the way uploads arrive; yields its size. */
+  put(storedName: string, source: Readable): Promise<number>;
+  /** The file under `key`; null when there is none (a folder is not a file). */
+  stat(key: string): Promise<StoredFileInfo | null>;
+  /** The file's bytes, all of them or one range; null when the file is gone. */
+  read(key: string, range?: ByteRange): Promise<Readable | null>;
+  /** Removes the file; a missing one, or a name the service never gives, is no error. */
+  remove(storedName: string): Promise<void>;
+  /** Every file at the top of the store that carries a stored name. */
+  storedNames(): AsyncIterable<string>;
+}
 
-  async receive<T>(source: SourceStream, options: ReceiveOptions<T>): Promise<ReceivedFile<T>> {
-    const tempPath = join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
-    const inspector = new Inspector(options);
-    try {
-      // `flush`: the bytes are on disk before the stream reports itself closed.
-      const target = createWriteStream(tempPath, { flags: 'wx', mode: 0o600, flush: true });
-      await pipeline(source, inspector, target);
-      // Busboy stops at its limit and only flags it; a cut file is never kept.
-      if (source.truncated) throw options.tooLarge();
-      if (inspector.detected === undefined) throw new Error('upload ended before inspection');
-      return { tempPath, size: inspector.bytes, detected: inspector.detected };
-    } catch (error) {
-      await unlink(tempPath).catch(() => undefined);
-      throw error;
-    }
-  }
+/** Chooses the store the configuration names; today that is a folder on this machine. */
+export async function openFileStore(
+  config: Pick<Config, 'dataDir' | 'mediaDir'>,
+  options: { clearTemp?: boolean } = {},
+): Promise<FileStore> {
+  return LocalFileStore.open(localFoldersOf(config), options);
+}
 
-  /** Moves a received file under its stored name; afterwards it is served. */
-  async commit(tempPath: string, storedName: string): Promise<void> {
-    await rename(tempPath, join(this.filesDir, storedName));
-    await this.syncFolder();
+/**
+ * Removes files that carry a stored name but that storage does not know: left by a
+ * process that stopped between committing a file and recording it.
+ */
+export async function removeOrphans(
+  files: FileStore,
+  isKnown: (storedName: string) => Promise<boolean>,
+): Promise<string[]> {
+  const removed: string[] = [];
+  for await (const name of files.storedNames()) {
+    if (await isKnown(name)) continue;
+    await files.remove(name);
+    removed.push(name);
   }
-
-  async discard(tempPath: string): Promise<void> {
-    await unlink(tempPath).catch(() => undefined);
-  }
-
-  async remove(storedName: string): Promise<void> {
-    if (!STORED_NAME.test(storedName)) return;
-    await unlink(join(this.filesDir, storedName)).catch(() => undefined);
-  }
-
-  /** Copies a file in under `storedName` (the same way uploads arrive); yields its size. */
-  async importFile(sourcePath: string, storedName: string): Promise<number> {
-    const received = await this.receive(createReadStream(sourcePath), {
-      maxBytes: Number.MAX_SAFE_INTEGER,
-      inspect: () => true,
-      tooLarge: () => new Error('unreachable'),
-    });
-    await this.commit(received.tempPath, storedName);
-    return received.size;
-  }
-
-  /**
-   * Removes files that carry a stored name but that storage does not know: left by a
-   * process that stopped between moving a file in and recording it.
-   */
-  async removeOrphans(isKnown: (storedName: string) => Promise<boolean>): Promise<string[]> {
-    const removed: string[] = [];
-    for (const name of await readdir(this.filesDir)) {
-      if (!STORED_NAME.test(name) || (await isKnown(name))) continue;
-      await unlink(join(this.filesDir, name)).catch(() => undefined);
-      removed.push(name);
-    }
-    return removed;
-  }
-
-  private async syncFolder(): Promise<void> {
-    // The rename itself must reach the disk, or a power cut could undo it.
-    const folder = await open(this.filesDir, 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
-  }
+  return removed;
 }

@@ -69,7 +69,7 @@ function doc(extension: string, contentType: string, fileType: FileType): Stored
 }
 
 /** The extensions the students' file picker offers, in lower case. */
-export const STUDENT_FILE_EXTENSIONS = [
+const STUDENT_FILE_EXTENSIONS = [
   'jpg',
   'jpeg',
   'png',
@@ -122,3 +122,20 @@ export const PURPOSE_OF_KIND: Record<MediaKind, UploadPurpose> = {
   audio: 'audio',
   video: 'video',
 };
+
+const SERVED_TYPES: ReadonlyMap<string, string> = new Map(
+  [
+    ...Object.values(MEDIA_TYPES).flatMap((types) => Object.values(types)),
+    ...Object.values(DOCUMENTS).map((document) => document.type),
+  ].map((type) => [type.extension, type.contentType]),
+);
+
+/**
+ * The Content-Type a stored file is served with, from the extension the service chose
+ * for it from its bytes. A file the service did not name is plain bytes to the browser.
+ */
+export function servedTypeOf(key: string): string {
+  const dot = key.lastIndexOf('.');
+  const extension = dot > key.lastIndexOf('/') ? key.slice(dot + 1).toLowerCase() : '';
+  return SERVED_TYPES.get(extension) ?? 'application/octet-stream';
+}

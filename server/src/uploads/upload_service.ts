@@ -4,9 +4,11 @@ import type { Clock } from '../clock.js';
 import type { UploadLimits } from '../config.js';
 import { Errors } from '../http/errors.js';
 import type { UploadPurpose, UploadRecord, UploadsRepository } from '../storage/index.js';
-import { cleanFileName, extensionOf } from './file_names.js';
-import { newStoredName, type FileStore } from './file_store.js';
+import { newStoredName, storedNameOf, STORED_NAME } from './file_addresses.js';
+import { attachmentDisposition, cleanFileName, extensionOf } from './file_names.js';
+import type { FileStore } from './file_store.js';
 import {
+  isAttachment,
   isStudentFileExtension,
   MEDIA_KIND_NAMES,
   MEDIA_TYPES,
@@ -18,7 +20,7 @@ import {
 import { sniffContainer } from './sniff.js';
 
 export interface UploadDependencies {
-  store: FileStore;
+  files: FileStore;
   uploads: UploadsRepository;
   limits: UploadLimits;
   clock: Clock;
@@ -60,7 +62,7 @@ export class UploadService {
     const types = MEDIA_TYPES[kind];
     const originalName = cleanFileName(part.filename, kind);
     const maxBytes = this.maxBytesOf(kind);
-    return this.store(ownerId, PURPOSE_OF_KIND[kind], originalName, part, maxBytes, (head) => {
+    return this.save(ownerId, PURPOSE_OF_KIND[kind], originalName, part, maxBytes, (head) => {
       if (head.length === 0) throw Errors.emptyFile();
       const container = sniffContainer(head);
       const type = container ? types[container] : undefined;
@@ -84,7 +86,7 @@ export class UploadService {
       throw Errors.studentFilesFull(max);
     }
     const maxBytes = this.maxBytesOf('student_file');
-    return this.store(ownerId, 'student_file', originalName, part, maxBytes, (head) => {
+    return this.save(ownerId, 'student_file', originalName, part, maxBytes, (head) => {
       if (head.length === 0) throw Errors.emptyFile();
       const verdict = studentFileType(extension, sniffContainer(head));
       if (verdict.ok) return verdict.type;
@@ -104,21 +106,34 @@ export class UploadService {
       throw Errors.fileNotFound();
     }
     await this.deps.uploads.delete(upload.id);
-    await this.deps.store.remove(upload.storedName);
+    await this.deps.files.remove(upload.storedName);
   }
 
-  /** The caller's own upload of the given purpose behind a "/files/…" address, or null. */
+  /** The caller's own upload of the given purpose behind a file's address, or null. */
   async ownUpload(
     ownerId: string,
     fileUrl: string,
     purpose: UploadPurpose,
   ): Promise<UploadRecord | null> {
-    if (!fileUrl.startsWith('/files/')) return null;
-    const upload = await this.deps.uploads.findByStoredName(fileUrl.slice('/files/'.length));
+    const storedName = storedNameOf(fileUrl);
+    if (storedName === null) return null;
+    const upload = await this.deps.uploads.findByStoredName(storedName);
     return upload && upload.ownerId === ownerId && upload.purpose === purpose ? upload : null;
   }
 
-  private async store(
+  /**
+   * The Content-Disposition a served file goes out with: documents download under the
+   * name the student gave them, media play inline (null).
+   */
+  async dispositionOf(key: string): Promise<string | null> {
+    if (!STORED_NAME.test(key)) return null;
+    const upload = await this.deps.uploads.findByStoredName(key);
+    return upload && isAttachment(upload.fileType)
+      ? attachmentDisposition(upload.originalName)
+      : null;
+  }
+
+  private async save(
     ownerId: string,
     purpose: UploadPurpose,
     originalName: string,
@@ -126,8 +141,8 @@ export class UploadService {
     maxBytes: number,
     inspect: (head: Buffer) => StoredType,
   ): Promise<UploadRecord> {
-    const { store, uploads, clock } = this.deps;
-    const received = await store.receive(part.file, {
+    const { files, uploads, clock } = this.deps;
+    const received = await files.receive(part.file, {
       maxBytes,
       inspect,
       tooLarge: () => Errors.fileTooLarge(maxBytes),
@@ -145,15 +160,15 @@ export class UploadService {
       createdAt: clock(),
     };
     try {
-      await store.commit(received.tempPath, record.storedName);
+      await files.commit(received, record.storedName);
     } catch (error) {
-      await store.discard(received.tempPath);
+      await files.discard(received);
       throw error;
     }
     try {
       await uploads.create(record);
     } catch (error) {
-      await store.remove(record.storedName);
+      await files.remove(record.storedName);
       throw error;
     }
     return record;

@@ -1,13 +1,12 @@
 import { businessIso } from '../business_time.js';
 import type { StudentFile, UploadedFile } from '../schemas/uploads.js';
 import type { UploadRecord } from '../storage/index.js';
-
-export const fileUrlOf = (upload: UploadRecord): string => `/files/${upload.storedName}`;
+import { fileAddressOf } from './file_addresses.js';
 
 export function uploadedFileView(upload: UploadRecord): UploadedFile {
   return {
     id: upload.id,
-    fileUrl: fileUrlOf(upload),
+    fileUrl: fileAddressOf(upload.storedName),
     fileName: upload.originalName,
     fileType: upload.fileType,
     contentType: upload.contentType,
@@ -20,7 +19,7 @@ export function studentFileView(upload: UploadRecord): StudentFile {
   return {
     id: upload.id,
     fileName: upload.originalName,
-    fileUrl: fileUrlOf(upload),
+    fileUrl: fileAddressOf(upload.storedName),
     fileType: upload.fileType,
     fileSize: upload.size,
     createdAt: businessIso(upload.createdAt),

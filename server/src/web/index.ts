@@ -1,17 +1,16 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Errors } from '../http/errors.js';
 import { sendError } from '../http/error_handling.js';
-import { isApiPath, isFilesPath } from '../http/security_headers.js';
+import { isApiPath } from '../http/security_headers.js';
+import { isFilesPath } from '../uploads/file_addresses.js';
+import { registerFiles, type FilesOptions } from './files.js';
 
-export interface WebOptions {
+export interface WebOptions extends FilesOptions {
   staticDir: string;
-  filesDir: string;
   publicApiRoot: string | null;
-  /** The Content-Disposition of an uploaded file, or null to show it inline. */
-  dispositionOf?: (fileName: string) => Promise<string | null>;
 }
 
 const CLIENT_MISSING_PAGE = `<!doctype html>
@@ -25,7 +24,7 @@ const CLIENT_MISSING_PAGE = `<!doctype html>
 `;
 
 /** The teachers' console: its own single-page client, built beside the students' one. */
-export const TEACHER_CONSOLE_PATH = '/teacher';
+const TEACHER_CONSOLE_PATH = '/teacher';
 
 function isConsolePath(path: string): boolean {
   return path === TEACHER_CONSOLE_PATH || path.startsWith(`${TEACHER_CONSOLE_PATH}/`);
@@ -72,7 +71,6 @@ function configScript(publicApiRoot: string | null): string {
  * routes, an envelope for the rest.
  */
 export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<void> {
-  mkdirSync(options.filesDir, { recursive: true });
   const hasStatic = isDirectory(options.staticDir);
   const indexPage = join(options.staticDir, 'index.html');
   const consoleIndexPage = join(options.staticDir, 'teacher', 'index.html');
@@ -101,28 +99,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     });
   }
 
-  // Uploads are served by their random names, with ranges for seeking in videos.
-  await app.register(async (files) => {
-    const { dispositionOf } = options;
-    if (dispositionOf) {
-      files.addHook('onRequest', async (request, reply) => {
-        const name = pathOf(request.url).slice('/files/'.length);
-        const disposition = await dispositionOf(name);
-        if (disposition) reply.header('content-disposition', disposition);
-      });
-    }
-    await files.register(fastifyStatic, {
-      root: options.filesDir,
-      prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      acceptRanges: true,
-      setHeaders: (res) => res.setHeader('cache-control', 'private, max-age=0, must-revalidate'),
-    });
-  });
+  await registerFiles(app, options);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!wantsClientPage(request)) return sendError(reply, Errors.notFound());
@@ -137,8 +114,3 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
       .sendFile(forConsole ? 'teacher/index.html' : 'index.html');
   });
 }
-
-export const filesDirOf = (dataDir: string): string => join(dataDir, 'files');
-
-/** Uploads being received; on the data folder's file system, so a finished one is renamed. */
-export const tempDirOf = (dataDir: string): string => join(dataDir, 'uploads-tmp');

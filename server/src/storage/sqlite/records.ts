@@ -6,7 +6,7 @@ import type {
   SecondJudgement,
   TeacherRecordFilter,
   TrainingKind,
-  TrainingRecordRecord,
+  StoredTrainingRecord,
 } from '../types.js';
 
 interface RecordRow {
@@ -53,7 +53,7 @@ const SELECT_REVIEWABLE = `
   JOIN users u ON u.id = r.user_id
   JOIN training_groups g ON g.id = u.group_id`;
 
-const toRecord = (row: RecordRow): TrainingRecordRecord => ({
+const toRecord = (row: RecordRow): StoredTrainingRecord => ({
   id: row.id,
   userId: row.user_id,
   recordType: row.record_type as TrainingKind,
@@ -65,7 +65,7 @@ const toRecord = (row: RecordRow): TrainingRecordRecord => ({
   qualifiedSeconds: row.qualified_seconds,
   fileName: row.file_name,
   uploadId: row.upload_id,
-  fileUrl: `/files/${row.stored_name}`,
+  storedName: row.stored_name,
   templateId: row.template_id,
   teacherReview: row.teacher_review,
   reviewedAt: row.reviewed_at,
