@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/eslint/layers.js';
 
 // Browser facilities are reached only through app/src/platform so that every page and
 // service can be driven by fakes under test.
@@ -66,7 +67,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/services/**/*.ts', 'app/src/platform/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['app/src/services/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,36 +81,6 @@ export default tseslint.config(
             {
               group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
               message: 'No React below ui/.',
-            },
-            {
-              group: ['**/ui/**', '**/pages/**', '**/widgets/**', '**/recorder/**', '**/app'],
-              message: 'Lower layers never import views.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
-              message: 'No React in platform/.',
-            },
-            {
-              group: [
-                '**/services/**',
-                '**/ui/**',
-                '**/pages/**',
-                '**/widgets/**',
-                '**/recorder/**',
-              ],
-              message: 'platform/ is the bottom layer.',
             },
           ],
         },

@@ -1,16 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { buildDefines, buildOutDir } from './src/build_flags';
 
 // The service serves the built client from one origin together with /api and /files,
 // so the dev server proxies those paths to a locally running service.
 const serviceOrigin = process.env.SONVELA_DEV_SERVICE ?? 'http://localhost:8080';
 
-export default defineConfig({
+// `vite build --mode e2e` makes the bundle the browser tests load, with their hook in it.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: '/',
+  define: buildDefines(mode),
   build: {
-    outDir: 'dist',
+    outDir: buildOutDir(mode),
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {
@@ -34,4 +37,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
   },
-});
+}));

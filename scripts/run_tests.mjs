@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureBrowserPackages } from './ensure_browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, '.test-reports');
@@ -43,7 +44,8 @@ const steps = [
     cwd: join(root, 'server'),
     report: { file: 'server.json', kind: 'vitest' },
   },
-  { name: 'build', cmd: ['npm', 'run', 'build', '-w', 'app'] },
+  // The production bundle, and beside it the one with the browser-test hook that e2e serves.
+  { name: 'build', cmd: ['npm', 'run', 'build:all', '-w', 'app'] },
   {
     name: 'e2e',
     cmd: ['npx', 'playwright', 'test'],
@@ -52,6 +54,14 @@ const steps = [
     report: { file: 'e2e.json', kind: 'playwright' },
   },
 ].filter((step) => only.length === 0 || only.includes(step.name));
+
+if (steps.some((step) => step.name === 'e2e')) {
+  const problem = ensureBrowserPackages();
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+}
 
 function readCounts(report) {
   const path = join(reports, report.file);

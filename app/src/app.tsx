@@ -1,35 +1,28 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiClient } from './services/api_client';
 import { PasswordLoginPage, ProfileSetupPage, SplashPage } from './pages/auth_pages';
-import { MainShell, type RecorderPageFactory } from './pages/home_pages';
+import { MainShell } from './pages/home_pages';
 import { SurveyReminder } from './pages/survey_pages';
+import { useAppServices } from './ui/app_services';
 import { AppNavigator, NavigatorHost, appRoute } from './ui/navigator';
-import { WebBackGesture } from './platform/back_gesture';
 import { SessionGate, type RootPage } from './session_gate';
 import './app.css';
 
-export type { RecorderPageFactory };
-
 export interface VoiceTrainingAppProps {
-  recorderPageFactory: RecorderPageFactory;
-  /** Tests hand in their own client and navigator. */
-  client?: ApiClient;
+  /** Tests hand in their own navigator; the app makes one over the services' back gesture. */
   navigator?: AppNavigator;
 }
 
-/** The root object: owns the page stack and the session gate that picks the root page. */
-export function VoiceTrainingApp({
-  recorderPageFactory,
-  client,
-  navigator,
-}: VoiceTrainingAppProps) {
-  const [navigatorKey] = useState(
-    () => navigator ?? new AppNavigator({ backGesture: new WebBackGesture() }),
-  );
+/**
+ * The root object: owns the page stack and the session gate that picks the root page.
+ * It runs below `AppServicesProvider`, which supplies the client and the back gesture.
+ */
+export function VoiceTrainingApp({ navigator }: VoiceTrainingAppProps) {
+  const { client, backGesture } = useAppServices();
+  const [navigatorKey] = useState(() => navigator ?? new AppNavigator({ backGesture }));
   const [gate] = useState(
     () =>
       new SessionGate({
-        client: client ?? ApiClient.instance,
+        client,
         pushLoginPage: () => {
           void navigatorKey.push(
             appRoute(
@@ -54,7 +47,7 @@ export function VoiceTrainingApp({
   }, [gate]);
 
   const rootPage = gate.rootPage;
-  const root = buildRoot(rootPage, gate, recorderPageFactory);
+  const root = buildRoot(rootPage, gate);
   useLayoutEffect(() => {
     navigatorKey.setRoot(root, rootPage);
   });
@@ -62,11 +55,7 @@ export function VoiceTrainingApp({
   return <NavigatorHost navigator={navigatorKey} />;
 }
 
-function buildRoot(
-  rootPage: RootPage,
-  gate: SessionGate,
-  recorderPageFactory: RecorderPageFactory,
-): ReactNode {
+function buildRoot(rootPage: RootPage, gate: SessionGate): ReactNode {
   switch (rootPage) {
     case 'splash':
       return <SplashPage onFinished={gate._finishSplash} />;
@@ -86,7 +75,6 @@ function buildRoot(
       return (
         <SurveyReminder enabled={gate.signedIn}>
           <MainShell
-            recorderPageFactory={recorderPageFactory}
             onLogout={gate._logout}
             guest={!gate.signedIn}
             onLogin={gate._openLogin}

@@ -1,44 +1,112 @@
 import { createRoot } from 'react-dom/client';
 import { VoiceTrainingApp } from './app';
-import { appDisplay } from './platform/display';
-import { documentsDirectory } from './platform/files';
+import { createSeekableAudioPlayer } from './platform/audio_player';
+import { WebBackGesture } from './platform/back_gesture';
+import { WebCamera } from './platform/camera';
+import { detectCapabilities } from './platform/capabilities';
+import { WebDisplay } from './platform/display';
+import { OpfsDocumentsDirectory } from './platform/files';
 import { WebHttpTransport } from './platform/http';
-import { installCaptureTestHook } from './platform/native';
+import { WebAppLifecycle } from './platform/lifecycle';
+import { WebLinkOpener } from './platform/link_opener';
+import { WebMultiImagePicker } from './platform/multi_image_picker';
+import { createWebCaptureService, type CaptureChannel } from './platform/native';
+import { WebPickers } from './platform/pickers';
 import { WebPreferences } from './platform/preferences';
+import { domScreenGeometry } from './platform/screen_geometry';
+import { watchUncaughtErrors } from './platform/uncaught_errors';
+import { createVideoPlayer } from './platform/video_player';
 import { RecorderAnalyzerPage } from './recorder';
 import { ApiClient } from './services/api_client';
+import { now } from './services/clock';
 import { apiRoot } from './services/config';
+import { createErrorReporter } from './services/error_reporter';
+import { TrainingReminder } from './services/training_reminder';
+import { showAppMessage } from './ui/app_message';
+import { AppServicesProvider, type AppServices } from './ui/app_services';
+import { CapabilityNotice, capabilityNotice } from './ui/capability_notice';
 import './ui/theme.css';
 
-/** Opens the recording page for audio (true) or video (false) training. */
-function recorderPageFactory(isAudio: boolean) {
-  return <RecorderAnalyzerPage isAudio={isAudio} />;
-}
+/** Defined by vite.config.ts: true only in the bundle built for the browser tests. */
+declare const __SONVELA_E2E_BUILD__: boolean;
 
-/** The shared client, able to upload recordings straight from the documents directory. */
-function installApiClient(): void {
-  const documents = documentsDirectory();
-  ApiClient.setInstance(
-    new ApiClient({
-      baseUrl: apiRoot(),
-      transport: new WebHttpTransport(),
-      preferences: new WebPreferences(),
-      readLocalFile: (path) => documents.read(path),
-    }),
-  );
+/** Every service of the app, made once; nothing else in the app makes a platform facility. */
+function buildServices(): AppServices {
+  const documents = new OpfsDocumentsDirectory();
+  const preferences = new WebPreferences();
+  const client = new ApiClient({
+    baseUrl: apiRoot(),
+    transport: new WebHttpTransport(),
+    preferences,
+    // Recordings upload straight from the documents directory.
+    readLocalFile: (path) => documents.read(path),
+  });
+  let captureChannel: CaptureChannel | null = null;
+  const channel = () => {
+    captureChannel ??= createWebCaptureService({ directory: documents, now });
+    return captureChannel;
+  };
+  return {
+    client,
+    preferences,
+    documents,
+    display: new WebDisplay(),
+    lifecycle: new WebAppLifecycle(),
+    backGesture: new WebBackGesture(),
+    linkOpener: new WebLinkOpener(),
+    pickers: new WebPickers(),
+    multiImagePicker: new WebMultiImagePicker(),
+    camera: new WebCamera(undefined, undefined, now),
+    // Made on first use: it looks for interrupted recordings as soon as it exists.
+    get captureChannel() {
+      return channel();
+    },
+    reminder: new TrainingReminder({ channel }),
+    screenGeometry: domScreenGeometry(),
+    createVideoPlayer,
+    createAudioPlayer: createSeekableAudioPlayer,
+    now,
+    showMessage: showAppMessage,
+    recorderPage: (isAudio) => <RecorderAnalyzerPage isAudio={isAudio} />,
+  };
 }
 
 function main(): void {
-  installApiClient();
-  const display = appDisplay();
-  void display.setPreferredOrientations(['portraitUp']);
-  display.setSystemBarStyle({ color: '#ffffff' });
+  const report = createErrorReporter({
+    log: (message, error) => console.error(message, error),
+    showMessage: showAppMessage,
+    development: import.meta.env.DEV,
+  });
+  watchUncaughtErrors(report);
+
+  const services = buildServices();
+
+  void services.display.setPreferredOrientations(['portraitUp']);
+  services.display.setSystemBarStyle({ color: '#ffffff' });
+  const notice = capabilityNotice(detectCapabilities());
+
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   document.title = 'Sonvela';
-  createRoot(container).render(<VoiceTrainingApp recorderPageFactory={recorderPageFactory} />);
+  createRoot(container).render(
+    <AppServicesProvider services={services}>
+      <VoiceTrainingApp />
+      <CapabilityNotice message={notice} />
+    </AppServicesProvider>,
+  );
+
+  // Only the bundle built for the browser tests contains the hook at all.
+  if (__SONVELA_E2E_BUILD__) {
+    void import('./platform/native/test_hook').then(({ installCaptureTestHook }) =>
+      installCaptureTestHook({
+        // Read when the test first reaches for it, as the app itself makes it on first use.
+        get channel() {
+          return services.captureChannel;
+        },
+        documents: services.documents,
+      }),
+    );
+  }
 }
 
 main();
-// Browser tests reach the capture service through a hook that only a test flag turns on.
-installCaptureTestHook();

@@ -57,7 +57,8 @@ export async function openCapture(page: Page): Promise<void> {
     });
   } catch {
     throw new Error(
-      'window.__sonvelaCapture did not appear: the app entry must call installCaptureTestHook()',
+      'window.__sonvelaCapture did not appear: the service must serve the e2e build ' +
+        '(npm run build:e2e -w app), the only one whose entry installs the capture hook',
     );
   }
   // Every event from now on, stamped, for the test to read back.

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
+/** The client as `npm run build:e2e -w app` builds it: the production bundle plus the test hook. */
+const e2eClient = join(repoRoot, 'e2e', 'dist');
 
 export interface RunningService {
   origin: string;
@@ -11,8 +13,13 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the real service on a free port with its own data folder, serving the built client. */
+/** Starts the real service on a free port with its own data folder, serving the e2e build. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  if (!existsSync(join(e2eClient, 'index.html'))) {
+    throw new Error(
+      `no client built for the browser tests in ${e2eClient}: npm run build:e2e -w app`,
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvela-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -27,7 +34,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         PORT: '0',
         HOST: '127.0.0.1',
         SONVELA_DATA_DIR: dataDir,
-        SONVELA_STATIC_DIR: join(repoRoot, 'app', 'dist'),
+        SONVELA_STATIC_DIR: e2eClient,
         SONVELA_LOG_LEVEL: 'warn',
         ...env,
       },

@@ -1,4 +1,5 @@
-import { FakeBackGesture, WebBackGesture } from './back_gesture';
+import { WebBackGesture } from './back_gesture';
+import { FakeBackGesture } from './back_gesture_fake';
 
 function nextPopState(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * The phone's back gesture. In a browser that gesture is "history back", so every page
  * the app shows above its root owns one history entry of its own; going back consumes
@@ -10,25 +12,6 @@ export interface BackGesture {
   popEntries(count: number): void;
   /** `listener` runs once for every entry the user went back over. */
   onBack(listener: () => void): () => void;
-}
-
-type BackListener = () => void;
-
-class BackListeners {
-  private readonly listeners = new Set<BackListener>();
-
-  add(listener: BackListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  emit(times: number): void {
-    for (let i = 0; i < times; i += 1) {
-      for (const listener of [...this.listeners]) listener();
-    }
-  }
 }
 
 const depthKey = 'sonvelaDepth';
@@ -47,7 +30,7 @@ function depthOf(state: unknown): number {
  * of it.
  */
 export class WebBackGesture implements BackGesture {
-  private readonly listeners = new BackListeners();
+  private readonly listeners = new Listeners<void>();
   private wanted = 0;
   private actual: number;
   private traversing = false;
@@ -93,7 +76,7 @@ export class WebBackGesture implements BackGesture {
       const steps = this.actual - reached;
       this.actual = reached;
       this.wanted = reached;
-      this.listeners.emit(steps);
+      for (let step = 0; step < steps; step += 1) this.listeners.emit();
       return;
     }
     // Forward onto an entry the app has already closed: return silently.
@@ -112,44 +95,4 @@ export class WebBackGesture implements BackGesture {
       this.win.history.go(this.wanted - this.actual);
     }
   }
-}
-
-/** A back gesture for tests: `back()` acts like the user going back once. */
-export class FakeBackGesture implements BackGesture {
-  private readonly listeners = new BackListeners();
-  /** Entries the app holds above its base entry. */
-  entries = 0;
-
-  pushEntry(): void {
-    this.entries += 1;
-  }
-
-  popEntries(count: number): void {
-    this.entries = Math.max(0, this.entries - Math.max(0, count));
-  }
-
-  onBack(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
-
-  /** False when there was no entry of the app's own to go back over (the app would close). */
-  back(): boolean {
-    if (this.entries === 0) return false;
-    this.entries -= 1;
-    this.listeners.emit(1);
-    return true;
-  }
-}
-
-let shared: BackGesture | null = null;
-
-/** The back gesture of this page, created on first use. */
-export function backGesture(): BackGesture {
-  shared ??= new WebBackGesture();
-  return shared;
-}
-
-/** Replaces the shared back gesture (tests). */
-export function setBackGesture(gesture: BackGesture): void {
-  shared = gesture;
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError, WebCamera, cameraErrorFrom, type CameraDevices } from './camera';
-import { MemoryDocumentsDirectory } from './files';
-import { chunk, FakeMediaRecorder } from './native/capture_test_doubles';
-import type { MediaRecording } from './native/card_recorder';
+import { MemoryDocumentsDirectory } from './files/documents_directory_fake';
+import type { MediaRecording } from './media_file_recorder';
+import { chunk, FakeMediaRecorder } from './media_file_recorder_fake';
 
 function fakeTrack(kind: 'audio' | 'video', settings: MediaTrackSettings = {}) {
   return { kind, stopped: false, stop: vi.fn(), getSettings: () => settings };
@@ -141,7 +141,11 @@ describe('a camera session', () => {
         return recorder;
       },
     };
-    const camera = new WebCamera(devices({ getUserMedia: async () => fakeStream([video]) }), media);
+    const camera = new WebCamera(
+      devices({ getUserMedia: async () => fakeStream([video]) }),
+      media,
+      () => new Date('2026-05-06T07:08:09.010Z'),
+    );
     return camera.openFrontCamera();
   }
 
@@ -190,7 +194,7 @@ describe('a camera session', () => {
     const stopping = session.stopRecording();
     await vi.advanceTimersByTimeAsync(0);
     const path = await stopping;
-    expect(path).toMatch(/^\/recordings\/camera_.+\.mp4$/);
+    expect(path).toBe('/recordings/camera_2026-05-06T07-08-09-010Z.mp4');
     expect(directory.bytes(path)).toEqual(new Uint8Array([7, 7]));
     expect(session.recording).toBe(false);
     expect(video.stop).not.toHaveBeenCalled();

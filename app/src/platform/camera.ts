@@ -1,6 +1,6 @@
 import type { DeviceOrientation } from './display';
 import type { DocumentsDirectory } from './files';
-import { StreamFileRecorder, webMediaRecording, type MediaRecording } from './native/card_recorder';
+import { StreamFileRecorder, webMediaRecording, type MediaRecording } from './media_file_recorder';
 
 export type { DeviceOrientation };
 
@@ -124,6 +124,7 @@ class WebCameraSession implements CameraSession {
   constructor(
     readonly stream: MediaStream,
     private readonly media: MediaRecording,
+    private readonly now: () => Date,
   ) {
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
     this.width = settings.width ?? 0;
@@ -163,7 +164,7 @@ class WebCameraSession implements CameraSession {
   }
 
   private async startClip(directory: DocumentsDirectory): Promise<void> {
-    const clip = new StreamFileRecorder(directory, this.media);
+    const clip = new StreamFileRecorder(directory, this.media, this.now);
     try {
       await clip.start(this.stream, {
         name: 'camera',
@@ -217,6 +218,8 @@ export class WebCamera implements CameraFacility {
       ? undefined
       : navigator.mediaDevices,
     private readonly media: MediaRecording = webMediaRecording(),
+    /** Names the clips; the app hands in its own clock. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async listCameras(): Promise<CameraInfo[]> {
@@ -251,7 +254,7 @@ export class WebCamera implements CameraFacility {
         for (const track of stream.getTracks()) track.stop();
         throw new CameraError('not-found');
       }
-      return new WebCameraSession(stream, this.media);
+      return new WebCameraSession(stream, this.media, this.now);
     } catch (error) {
       throw cameraErrorFrom(error);
     }
@@ -262,136 +265,5 @@ export class WebCamera implements CameraFacility {
     if (!this.devices)
       throw new CameraError('not-found', '当前浏览器无法使用相机，请使用 HTTPS 打开');
     return this.devices;
-  }
-}
-
-let shared: CameraFacility | null = null;
-
-/** The device's cameras, created on first use. */
-export function cameraFacility(): CameraFacility {
-  shared ??= new WebCamera();
-  return shared;
-}
-
-/** Replaces the shared camera facility (tests). */
-export function setCameraFacility(facility: CameraFacility): void {
-  shared = facility;
-}
-
-export function listCameras(): Promise<CameraInfo[]> {
-  return cameraFacility().listCameras();
-}
-
-export function openFrontCamera(deviceId?: string): Promise<CameraSession> {
-  return cameraFacility().openFrontCamera(deviceId);
-}
-
-/** A camera session for page tests: records what was asked of it. */
-export class FakeCameraSession implements CameraSession {
-  readonly stream = {
-    getTracks: () => [],
-    getVideoTracks: () => [],
-    getAudioTracks: () => [],
-  } as unknown as MediaStream;
-  width = 640;
-  height = 480;
-  deviceOrientation: DeviceOrientation = 'portraitUp';
-  /** Upright like the web session's; a test of a turned picture clears it. */
-  capturesUpright = true;
-  /** Every orientation `lockCaptureOrientation` was asked for, oldest first. */
-  readonly orientationLocks: DeviceOrientation[] = [];
-  /** When set, `lockCaptureOrientation` rejects with it. */
-  lockError: CameraError | null = null;
-  recording = false;
-  paused = false;
-  released = false;
-  preview: HTMLVideoElement | null = null;
-  /** The path `stopRecording` resolves. */
-  clipPath = '/recordings/camera_test.mp4';
-  /** When set, `startRecording` rejects with it. */
-  startError: CameraError | null = null;
-  /** When set, `stopRecording` rejects with it. */
-  stopError: CameraError | null = null;
-
-  async lockCaptureOrientation(orientation: DeviceOrientation): Promise<void> {
-    this.orientationLocks.push(orientation);
-    if (this.lockError) throw this.lockError;
-  }
-
-  attachPreview(video: HTMLVideoElement): void {
-    this.preview = video;
-  }
-
-  async startRecording(_directory: DocumentsDirectory): Promise<void> {
-    if (this.startError) throw this.startError;
-    this.recording = true;
-    this.paused = false;
-  }
-
-  pauseRecording(): void {
-    if (this.recording) this.paused = true;
-  }
-
-  resumeRecording(): void {
-    this.paused = false;
-  }
-
-  async stopRecording(): Promise<string> {
-    const wasRecording = this.recording;
-    this.recording = false;
-    this.paused = false;
-    if (this.stopError) throw this.stopError;
-    if (!wasRecording) throw new CameraError('unknown', '前置摄像头录像生成失败');
-    return this.clipPath;
-  }
-
-  release(): void {
-    this.recording = false;
-    this.released = true;
-  }
-}
-
-/** A camera facility for page tests, with its cameras and failures set by the test. */
-export class FakeCamera implements CameraFacility {
-  cameras: CameraInfo[] = [{ id: 'front-1', label: 'Front camera', facing: 'front' }];
-  /** When set, `openFrontCamera` rejects with it. */
-  openError: CameraError | null = null;
-  /** Scripts each new session before `openFrontCamera` hands it out. */
-  onOpen: ((session: FakeCameraSession) => void) | null = null;
-  /** While set, `openFrontCamera` waits for it before it opens anything. */
-  gate: Promise<void> | null = null;
-  readonly sessions: FakeCameraSession[] = [];
-  readonly openedIds: (string | undefined)[] = [];
-
-  async listCameras(): Promise<CameraInfo[]> {
-    return this.cameras.map((camera) => ({ ...camera }));
-  }
-
-  /** Holds every later `openFrontCamera` until the returned function is called. */
-  holdOpening(): () => void {
-    let open = () => {};
-    this.gate = new Promise<void>((resolve) => {
-      open = () => {
-        this.gate = null;
-        resolve();
-      };
-    });
-    return open;
-  }
-
-  async openFrontCamera(deviceId?: string): Promise<CameraSession> {
-    this.openedIds.push(deviceId);
-    if (this.gate) await this.gate;
-    if (this.openError) throw this.openError;
-    if (this.cameras.length === 0) throw new CameraError('not-found');
-    const session = new FakeCameraSession();
-    this.onOpen?.(session);
-    this.sessions.push(session);
-    return session;
-  }
-
-  /** The last session opened. */
-  get current(): FakeCameraSession | null {
-    return this.sessions.at(-1) ?? null;
   }
 }

@@ -73,37 +73,3 @@ export class WebDisplay implements Display {
     }
   }
 }
-
-export class FakeDisplay implements Display {
-  preferredOrientations: readonly DeviceOrientation[] = [];
-  barStyle: SystemBarStyle | null = null;
-  fullScreen = false;
-
-  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    this.preferredOrientations = [...orientations];
-  }
-
-  setSystemBarStyle(style: SystemBarStyle): void {
-    this.barStyle = style;
-  }
-
-  async enterFullScreen(): Promise<boolean> {
-    this.fullScreen = true;
-    return true;
-  }
-
-  async exitFullScreen(): Promise<void> {
-    this.fullScreen = false;
-  }
-}
-
-let shared: Display | null = null;
-
-export function appDisplay(): Display {
-  shared ??= new WebDisplay();
-  return shared;
-}
-
-export function setAppDisplay(display: Display): void {
-  shared = display;
-}

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * The app's lifecycle as a phone app knows it, derived from the page's visibility and focus:
  * resumed (visible and focused), inactive (visible, focus elsewhere), hidden (tab hidden),
@@ -26,26 +28,11 @@ const LIFECYCLE_ORDER: readonly AppLifecycleState[] = [
   'detached',
 ];
 
-abstract class ListenerSet {
-  private readonly listeners = new Set<LifecycleListener>();
-
-  subscribe(listener: LifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  protected emit(state: AppLifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
-export class WebAppLifecycle extends ListenerSet implements AppLifecycle {
+export class WebAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Listeners<AppLifecycleState>();
   private current: AppLifecycleState;
 
   constructor(private readonly doc: Document = document) {
-    super();
     this.current = this.read();
     const update = () => this.set(this.read());
     doc.addEventListener('visibilitychange', update);
@@ -62,6 +49,10 @@ export class WebAppLifecycle extends ListenerSet implements AppLifecycle {
     return this.current;
   }
 
+  subscribe(listener: LifecycleListener): () => void {
+    return this.listeners.add(listener);
+  }
+
   private read(): AppLifecycleState {
     if (this.doc.visibilityState === 'hidden') return 'hidden';
     return this.doc.hasFocus() ? 'resumed' : 'inactive';
@@ -76,32 +67,7 @@ export class WebAppLifecycle extends ListenerSet implements AppLifecycle {
     while (this.current !== state) {
       const at = LIFECYCLE_ORDER.indexOf(this.current);
       this.current = LIFECYCLE_ORDER[at + Math.sign(target - at)]!;
-      this.emit(this.current);
+      this.listeners.emit(this.current);
     }
   }
-}
-
-/** A lifecycle that tests move by hand. */
-export class FakeAppLifecycle extends ListenerSet implements AppLifecycle {
-  constructor(public state: AppLifecycleState = 'resumed') {
-    super();
-  }
-
-  moveTo(state: AppLifecycleState): void {
-    this.state = state;
-    this.emit(state);
-  }
-}
-
-let shared: AppLifecycle | null = null;
-
-/** The lifecycle of this page, created on first use. */
-export function appLifecycle(): AppLifecycle {
-  shared ??= new WebAppLifecycle();
-  return shared;
-}
-
-/** Replaces the shared lifecycle (tests). */
-export function setAppLifecycle(lifecycle: AppLifecycle): void {
-  shared = lifecycle;
 }

@@ -45,36 +45,3 @@ export class WebLinkOpener implements LinkOpener {
     }
   }
 }
-
-export class FakeLinkOpener implements LinkOpener {
-  readonly opened: string[] = [];
-  readonly dialled: string[] = [];
-  readonly documents: string[] = [];
-  succeed = true;
-
-  openExternal(url: string): boolean {
-    this.opened.push(url);
-    return this.succeed;
-  }
-
-  dial(number: string): boolean {
-    this.dialled.push(number);
-    return this.succeed;
-  }
-
-  openDocument(url: string): boolean {
-    this.documents.push(url);
-    return this.succeed;
-  }
-}
-
-let shared: LinkOpener | null = null;
-
-export function linkOpener(): LinkOpener {
-  shared ??= new WebLinkOpener();
-  return shared;
-}
-
-export function setLinkOpener(opener: LinkOpener): void {
-  shared = opener;
-}

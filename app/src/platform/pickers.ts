@@ -138,32 +138,3 @@ async function reduceImage(
     bitmap.close();
   }
 }
-
-/** Pickers for tests: queue what the "user" chooses; null (the default) is a cancel. */
-export class FakePickers implements Pickers {
-  readonly imageRequests: ImagePickOptions[] = [];
-  readonly fileRequests: (readonly string[])[] = [];
-  nextImage: PickedImage | null = null;
-  nextFile: PickedFile | null = null;
-
-  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
-    this.imageRequests.push(options);
-    return this.nextImage;
-  }
-
-  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
-    this.fileRequests.push(extensions);
-    return this.nextFile;
-  }
-}
-
-let shared: Pickers | null = null;
-
-export function pickers(): Pickers {
-  shared ??= new WebPickers();
-  return shared;
-}
-
-export function setPickers(value: Pickers | null): void {
-  shared = value;
-}

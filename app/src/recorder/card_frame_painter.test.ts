@@ -5,17 +5,15 @@ import {
   RecordingContext,
   TrainingSignalPainter,
 } from '../widgets/live_training_metrics';
-import {
-  CARD_FONT_FAMILY,
-  CardColors,
-  paintCardFrame,
-  type CardPaintContext,
-  type CardScene,
-  type SceneCamera,
-  type SceneMetric,
-  type SceneRect,
-  type SceneSignalRow,
-} from './card_frame_painter';
+import { CARD_FONT_FAMILY, CardColors, paintCardFrame } from './card_frame_painter';
+import type {
+  CardPaintContext,
+  CardScene,
+  SceneCamera,
+  SceneMetric,
+  SceneRect,
+  SceneSignalRow,
+} from './card_scene';
 
 type Matrix = [number, number, number, number, number, number];
 type Point = [number, number];

@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeCameraSession } from '../platform/camera';
+import { FakeCameraSession } from '../platform/camera_fake';
 import type { CardFrameSource } from '../platform/native';
-import type { CardScene } from './card_frame_painter';
+import type { CardScene } from './card_scene';
 import {
   CardPartIds,
   createRecorderCardFrameSource,

@@ -8,16 +8,17 @@ import {
 import type { CardFrameSource } from '../platform/native';
 import { screenIsLandscape } from '../platform/screen_geometry';
 import { _cameraPortraitCounterTurns } from './camera_turns';
-import {
-  paintCardFrame,
-  type CardPaintContext,
-  type CardScene,
-  type SceneCamera,
-  type SceneMetric,
-  type SceneSignalRow,
-} from './card_frame_painter';
+import { paintCardFrame } from './card_frame_painter';
+import type {
+  CardPaintContext,
+  CardScene,
+  SceneCamera,
+  SceneMetric,
+  SceneSignalRow,
+} from './card_scene';
 import { metricIconKind, metricStatus } from './live_metric_status';
 import type { RecorderAnalyzerPageModel } from './recorder_analyzer_model';
+import { SILENT_SPECTRUM, SILENT_VOLUME_HISTORY as SILENT_HISTORY } from './state/live_analysis';
 
 /** The parts of the recorder card, as the video training screen identifies them. */
 export const CardPartIds = {
@@ -33,10 +34,6 @@ const PART_IDS: readonly string[] = Object.values(CardPartIds);
 
 /** Compact metric cards are 72 high (compact card, expanded pane), full ones 106. */
 const COMPACT_METRIC_MAX_HEIGHT = 89;
-
-// Shared flat rows for a paused recording, so that a frame allocates no series of its own.
-const SILENT_SPECTRUM: readonly number[] = Object.freeze(new Array<number>(28).fill(0));
-const SILENT_HISTORY: readonly number[] = Object.freeze(new Array<number>(60).fill(0));
 
 export type CardSceneModel = Pick<
   RecorderAnalyzerPageModel,

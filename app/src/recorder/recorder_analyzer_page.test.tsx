@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackGesture } from '../platform/back_gesture';
-import type { FakeVideoPlayer } from '../platform/video_player';
+import { FakeBackGesture } from '../platform/back_gesture_fake';
+import type { FakeVideoPlayer } from '../platform/video_player_fake';
 import { templateJson, reply } from '../test_support/fake_transport';
 import type { JsonObject } from '../services/api_client';
 import { AppNavigator, NavigatorHost } from '../ui/navigator';
@@ -12,6 +12,7 @@ import {
   type RecorderFixture,
   type RecorderFixtureOptions,
 } from './recorder_test_support';
+import { renderWithServices } from '../test_support/app_services';
 
 /** Every painter call, by painter, with the values the signal rows were given. */
 const painted = vi.hoisted(() => ({ signal: 0, range: 0, signalValues: [] as number[][] }));
@@ -57,7 +58,7 @@ async function openScreen(
   );
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   act(() => navigator.setRoot(<RecorderAnalyzerPage isAudio deps={fixture.deps} />, 'recorder'));
-  render(<NavigatorHost navigator={navigator} />);
+  renderWithServices(<NavigatorHost navigator={navigator} />, { client: fixture.deps.client });
   await settle();
   fireEvent.click(screen.getByTestId('template-use'));
   await settle();

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, vi } from 'vitest';
-import { FakeCamera, type FakeCameraSession } from '../platform/camera';
-import { MemoryDocumentsDirectory } from '../platform/files';
-import { FakeAppLifecycle } from '../platform/lifecycle';
-import { FakeDisplay } from '../platform/display';
-import { FakeNativeChannel } from '../platform/native';
-import { FakeVideoPlayer, type FakeVideoPlayerOptions } from '../platform/video_player';
-import { TrainingTemplate } from '../pages/content_pages';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { FakeCamera, type FakeCameraSession } from '../platform/camera_fake';
+import { FakeDisplay } from '../platform/display_fake';
+import { MemoryDocumentsDirectory } from '../platform/files/documents_directory_fake';
+import { FakeAppLifecycle } from '../platform/lifecycle_fake';
+import { FakeNativeChannel } from '../platform/native/native_channel_fake';
+import { FakeVideoPlayer, type FakeVideoPlayerOptions } from '../platform/video_player_fake';
+import { TrainingTemplate } from '../widgets/template_list';
 import { ManualFrames } from '../services/frame_coalesced_value';
 import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
 import {
@@ -211,4 +211,24 @@ export async function startVideo(fixture: RecorderFixture): Promise<void> {
   await settle();
   fixture.frames.tick();
   await starting;
+}
+
+/** The template the audio tests train with. */
+export const audioTemplate = targetTemplate({ id: 'tpl-1', title: '哼鸣', duration: '1分0秒' });
+
+/** Opens the page, lets the step load settle and chooses the template. */
+export async function openedWithTemplate(
+  fixture: RecorderFixture,
+  template: TrainingTemplate = audioTemplate,
+): Promise<RecorderFixture> {
+  fixture.model.start();
+  await settle();
+  fixture.model._selectTemplate(template);
+  return fixture;
+}
+
+/** Starts an audio recording and checks that it runs. */
+export async function recordingAudio(fixture: RecorderFixture): Promise<void> {
+  await fixture.model._startAudioRecording();
+  expect(fixture.model._isRecording).toBe(true);
 }

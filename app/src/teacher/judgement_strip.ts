@@ -1,4 +1,4 @@
-import type { SecondJudgement } from './teacher_api';
+import type { SecondJudgement } from '../services/api_client';
 
 export type StripCellState = 'onTarget' | 'warning' | 'noData';
 

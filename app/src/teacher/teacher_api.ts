@@ -7,16 +7,10 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
+  type SecondJudgement,
 } from '../services/api_client';
 
 export type RecordKind = 'audio' | 'video';
-
-/** One second of a recording as the student's page judged it. */
-export interface SecondJudgement {
-  frequency: number | null;
-  volume: number | null;
-  onTarget: boolean;
-}
 
 export interface ReviewStudent {
   id: string;

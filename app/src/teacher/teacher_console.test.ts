@@ -1,4 +1,4 @@
-import { FakeVideoPlayer } from '../platform/video_player';
+import { FakeVideoPlayer } from '../platform/video_player_fake';
 import { makeTestClient, reply, type FakeTransport } from '../test_support/fake_transport';
 import { currentCell, seekTimeOf, stripCells } from './judgement_strip';
 import { RecordReviewModel, ReviewMessages } from './record_review_model';

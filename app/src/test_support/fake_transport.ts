@@ -15,7 +15,7 @@ import {
   type HttpTransport,
   type UploadRequest,
 } from '../platform/http';
-import { MemoryPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences_fake';
 import {
   ApiClient,
   AppUser,

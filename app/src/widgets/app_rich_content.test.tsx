@@ -1,13 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeLinkOpener, setLinkOpener } from '../platform/link_opener';
+import { FakeLinkOpener } from '../platform/link_opener_fake';
+import { renderWithServices } from '../test_support/app_services';
+import { FAKE_API_ROOT } from '../test_support/fake_transport';
 import { AppRichContent } from './app_rich_content';
 
-vi.mock('../services/api_client', () => ({
-  ApiClient: {
-    instance: { resolveResourceUrl: (path: string) => `https://svc.example${path}` },
-  },
-}));
+const render = renderWithServices;
+const serviceOrigin = new URL(FAKE_API_ROOT).origin;
 
 describe('AppRichContent', () => {
   it('keeps the line breaks of plain text', () => {
@@ -59,14 +58,13 @@ describe('AppRichContent', () => {
     );
     expect(container.querySelector('img')).toHaveAttribute(
       'src',
-      'https://svc.example/files/a%20b.png',
+      `${serviceOrigin}/files/a%20b.png`,
     );
-    expect(screen.getByText('帮助')).toHaveAttribute('href', 'https://svc.example/help');
+    expect(screen.getByText('帮助')).toHaveAttribute('href', `${serviceOrigin}/help`);
   });
 
   it('opens web links outside the app and leaves other links alone', async () => {
     const opener = new FakeLinkOpener();
-    setLinkOpener(opener);
     const defaults: boolean[] = [];
     const { container } = render(
       <AppRichContent
@@ -76,6 +74,7 @@ describe('AppRichContent', () => {
         }
         baseUrl="https://svc.example/"
       />,
+      { linkOpener: opener },
     );
     // Record whether the widget kept the browser's own handling of each tap.
     container.addEventListener('click', (event) => {

@@ -1,7 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { useMemo, type CSSProperties, type MouseEvent } from 'react';
-import { linkOpener } from '../platform/link_opener';
-import { ApiClient } from '../services/api_client';
+import { useAppServices } from '../ui/app_services';
 import './app_rich_content.css';
 
 const htmlTag = /<\/?[a-z][^>]*>/i;
@@ -9,11 +8,6 @@ const htmlTag = /<\/?[a-z][^>]*>/i;
 /** Whether service text is HTML rather than plain text with line breaks. */
 export function isRichText(text: string): boolean {
   return htmlTag.test(text);
-}
-
-/** The root of the service host, against which relative links and pictures resolve. */
-export function richContentBase(): string {
-  return ApiClient.instance.resolveResourceUrl('/');
 }
 
 // Layout and positioning properties would let service text draw over the app itself.
@@ -123,7 +117,7 @@ export interface AppRichContentProps {
   text: string;
   style?: CSSProperties;
   className?: string;
-  /** Root for relative links and pictures; the service host unless given. */
+  /** Root for relative links and pictures; the service host, through the client, unless given. */
   baseUrl?: string;
 }
 
@@ -133,8 +127,9 @@ export interface AppRichContentProps {
  * end the app. Other links keep the browser's handling.
  */
 export function AppRichContent({ text, style, className, baseUrl }: AppRichContentProps) {
+  const { client, linkOpener } = useAppServices();
   const rich = isRichText(text);
-  const base = baseUrl ?? (rich ? richContentBase() : '');
+  const base = baseUrl ?? (rich ? client.resolveResourceUrl('/') : '');
   const html = useMemo(() => (rich ? sanitizeRichContent(text, base) : ''), [rich, text, base]);
   const classes = (kind: string) =>
     className ? `app-rich-content ${kind} ${className}` : `app-rich-content ${kind}`;
@@ -167,7 +162,7 @@ export function AppRichContent({ text, style, className, baseUrl }: AppRichConte
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     event.preventDefault();
-    linkOpener().openExternal(url.href);
+    linkOpener.openExternal(url.href);
   };
 
   return (

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { ApiException } from '../../services/api_client';
+import { useAppServices, type AppServices } from '../../ui/app_services';
 import { AppPageHeader } from '../../ui/components';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { AppRichContent } from '../../widgets/app_rich_content';
 import { builtInPrivacyPolicy, builtInUserAgreement } from './agreement_documents';
-import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 
 export function builtInAgreement(isPrivacy: boolean): string {
   return isPrivacy ? builtInPrivacyPolicy : builtInUserAgreement;
@@ -17,7 +17,7 @@ export class AgreementPageModel extends PageModel {
   private loadSerial = 0;
 
   constructor(
-    private readonly deps: Pick<AuthDeps, 'client'>,
+    private readonly deps: Pick<AppServices, 'client'>,
     public isPrivacy: boolean,
   ) {
     super();
@@ -57,11 +57,11 @@ export class AgreementPageModel extends PageModel {
 
 export interface AgreementPageProps {
   isPrivacy: boolean;
-  deps?: Pick<AuthDeps, 'client'>;
 }
 
-export function AgreementPage({ isPrivacy, deps }: AgreementPageProps) {
-  const model = usePageModel(() => new AgreementPageModel(deps ?? defaultAuthDeps(), isPrivacy));
+export function AgreementPage({ isPrivacy }: AgreementPageProps) {
+  const services = useAppServices();
+  const model = usePageModel(() => new AgreementPageModel(services, isPrivacy));
   useEffect(() => {
     model.setKind(isPrivacy);
   }, [model, isPrivacy]);

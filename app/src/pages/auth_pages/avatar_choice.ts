@@ -1,10 +1,10 @@
-import { pickers, type PickedImage } from '../../platform/pickers';
+import type { PickedImage, Pickers } from '../../platform/pickers';
+import type { ClientServices } from '../../ui/app_services';
 import { assetUrl } from '../../ui/components';
 import { PageModel } from '../../ui/page_model';
-import type { AuthDeps } from './auth_deps';
 
 /** What choosing an avatar needs besides the client and the short message. */
-export interface AvatarDeps extends AuthDeps {
+export interface AvatarDeps extends ClientServices {
   /** One picture from the gallery, or null when the student cancels. */
   pickImage: () => Promise<PickedImage | null>;
 }
@@ -13,8 +13,9 @@ export const AVATAR_PICK_OPTIONS = { maxWidth: 1024, quality: 85 } as const;
 
 export const defaultAvatarAsset = 'download/logo-2.png';
 
-export function defaultPickImage(): Promise<PickedImage | null> {
-  return pickers().pickImage(AVATAR_PICK_OPTIONS);
+/** The gallery pick of an avatar, at the size the service keeps. */
+export function avatarPicker(pickers: Pickers): () => Promise<PickedImage | null> {
+  return () => pickers.pickImage(AVATAR_PICK_OPTIONS);
 }
 
 /**

@@ -1,6 +1,6 @@
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { useRoute } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
-import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 import { AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -12,7 +12,7 @@ export class ChangePasswordPageModel extends PageModel {
   repeatPassword = '';
 
   constructor(
-    private readonly deps: AuthDeps,
+    private readonly deps: ClientServices,
     private readonly close: () => void,
   ) {
     super();
@@ -62,11 +62,10 @@ export class ChangePasswordPageModel extends PageModel {
   };
 }
 
-export function ChangePasswordPage({ deps }: { deps?: AuthDeps }) {
+export function ChangePasswordPage() {
   const route = useRoute();
-  const model = usePageModel(
-    () => new ChangePasswordPageModel(deps ?? defaultAuthDeps(), () => route.pop()),
-  );
+  const services = useAppServices();
+  const model = usePageModel(() => new ChangePasswordPageModel(services, () => route.pop()));
   return (
     <AuthScaffold title="修改密码" subtitle="使用原密码修改，不需要验证码" topSpacing={8}>
       <AuthForm

@@ -1,11 +1,10 @@
 export { AgreementPage, AgreementPageModel, builtInAgreement } from './agreement_page';
 export { AgreementCheck, AuthFooter, AuthScaffold, AuthTextField } from './auth_scaffold';
-export type { AuthDeps } from './auth_deps';
 export {
   AVATAR_PICK_OPTIONS,
   AvatarChoiceModel,
   defaultAvatarAsset,
-  defaultPickImage,
+  avatarPicker,
   type AvatarDeps,
 } from './avatar_choice';
 export { ProfileFieldsModel, type ProfileFieldsDeps } from './profile_fields';

@@ -1,8 +1,8 @@
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { useAgreementOpener } from './agreement_page';
 import { AgreementCheck, AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
-import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 import { RegisterPage } from './register_page';
 
 export class PasswordLoginModel extends PageModel {
@@ -11,7 +11,7 @@ export class PasswordLoginModel extends PageModel {
   agreed = false;
 
   constructor(
-    private readonly deps: AuthDeps,
+    private readonly deps: ClientServices,
     private readonly onSignedIn: () => void,
   ) {
     super();
@@ -55,12 +55,12 @@ export class PasswordLoginModel extends PageModel {
 export interface PasswordLoginPageProps {
   onSignedIn: () => void;
   onContinueAsGuest: () => void;
-  deps?: AuthDeps;
 }
 
-export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: PasswordLoginPageProps) {
+export function PasswordLoginPage({ onSignedIn, onContinueAsGuest }: PasswordLoginPageProps) {
   const navigator = useNavigator();
-  const model = usePageModel(() => new PasswordLoginModel(deps ?? defaultAuthDeps(), onSignedIn));
+  const services = useAppServices();
+  const model = usePageModel(() => new PasswordLoginModel(services, onSignedIn));
   const openAgreement = useAgreementOpener();
   return (
     <AuthScaffold title="密码登录" topSpacing={116}>
@@ -109,9 +109,7 @@ export function PasswordLoginPage({ onSignedIn, onContinueAsGuest, deps }: Passw
           type="button"
           className="auth-link"
           data-testid="open-register"
-          onClick={() =>
-            void navigator.push(appRoute(<RegisterPage onSignedIn={onSignedIn} deps={deps} />))
-          }
+          onClick={() => void navigator.push(appRoute(<RegisterPage onSignedIn={onSignedIn} />))}
         >
           立即注册
         </button>

@@ -6,10 +6,10 @@ import {
   DialogAction,
   PrimaryButton,
 } from '../../ui/components';
+import { useAppServices } from '../../ui/app_services';
 import { useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
-import { defaultAuthDeps } from './auth_deps';
-import { defaultPickImage } from './avatar_choice';
+import { avatarPicker } from './avatar_choice';
 import { ProfileFieldsModel, type ProfileFieldsDeps } from './profile_fields';
 
 export const GENDERS = ['女', '男', '保密'] as const;
@@ -58,18 +58,16 @@ export class ProfileSetupModel extends ProfileFieldsModel {
   };
 }
 
-export interface ProfileSetupPageProps extends ProfileSetupCallbacks {
-  deps?: Partial<ProfileSetupDeps>;
-}
-
-export function ProfileSetupPage({ onSaved, onSkip, onBack, deps }: ProfileSetupPageProps) {
+export function ProfileSetupPage({ onSaved, onSkip, onBack }: ProfileSetupCallbacks) {
   const navigator = useNavigator();
+  const { client, showMessage, pickers } = useAppServices();
   const model = usePageModel(
     () =>
       new ProfileSetupModel(
         {
-          ...defaultAuthDeps(),
-          pickImage: defaultPickImage,
+          client,
+          showMessage,
+          pickImage: avatarPicker(pickers),
           askName: (current) =>
             navigator.showDialog<string>(
               (route) => <NameDialog initial={current} onClose={(value) => route.pop(value)} />,
@@ -93,7 +91,6 @@ export function ProfileSetupPage({ onSaved, onSkip, onBack, deps }: ProfileSetup
               ),
               { dismissible: true },
             ),
-          ...deps,
         },
         { onSaved, onSkip, onBack },
       ),

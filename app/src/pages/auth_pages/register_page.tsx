@@ -1,8 +1,8 @@
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { useAgreementOpener } from './agreement_page';
 import { AgreementCheck, AuthFooter, AuthForm, AuthScaffold, AuthTextField } from './auth_scaffold';
-import { defaultAuthDeps, type AuthDeps } from './auth_deps';
 import { GroupSelector } from './group_selector';
 
 const PHONE_PATTERN = /^\d{11}$/;
@@ -18,7 +18,7 @@ export class RegisterPageModel extends PageModel {
   groupsFailed = false;
 
   constructor(
-    private readonly deps: AuthDeps,
+    private readonly deps: ClientServices,
     private readonly onSignedIn: () => void,
   ) {
     super();
@@ -98,12 +98,12 @@ export class RegisterPageModel extends PageModel {
 
 export interface RegisterPageProps {
   onSignedIn: () => void;
-  deps?: AuthDeps;
 }
 
-export function RegisterPage({ onSignedIn, deps }: RegisterPageProps) {
+export function RegisterPage({ onSignedIn }: RegisterPageProps) {
   const navigator = useNavigator();
-  const model = usePageModel(() => new RegisterPageModel(deps ?? defaultAuthDeps(), onSignedIn));
+  const services = useAppServices();
+  const model = usePageModel(() => new RegisterPageModel(services, onSignedIn));
   const openAgreement = useAgreementOpener();
   return (
     <AuthScaffold title="注册账号" subtitle="请填写注册信息" topSpacing={8}>

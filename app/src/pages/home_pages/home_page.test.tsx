@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { FakeBackGesture } from '../../platform/back_gesture';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { renderWithServices } from '../../test_support/app_services';
 import { makeTestClient, reply } from '../../test_support/fake_transport';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { HomePage, type HomePageProps } from './home_page';
@@ -10,16 +11,18 @@ function renderHome(overrides: Partial<HomePageProps> = {}, dashboard: object = 
   transport.on('POST', '/checkins', reply.ok(null));
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   const props: HomePageProps = {
-    recorderPageFactory: (isAudio) => <p>{isAudio ? 'audio page' : 'video page'}</p>,
     scheduleReminder: vi.fn(),
     onLogin: vi.fn(),
-    client,
-    showMessage: vi.fn(),
     ...overrides,
   };
+  const showMessage = vi.fn();
   act(() => navigator.setRoot(<HomePage {...props} />, 'home'));
-  render(<NavigatorHost navigator={navigator} />);
-  return { props, transport, navigator };
+  renderWithServices(<NavigatorHost navigator={navigator} />, {
+    client,
+    showMessage,
+    recorderPage: (isAudio) => <p>{isAudio ? 'audio page' : 'video page'}</p>,
+  });
+  return { props, showMessage, transport, navigator };
 }
 
 /** Lets the fake service answer and the page redraw inside act. */
@@ -64,17 +67,17 @@ describe('HomePage', () => {
 
   it('checks in during a slot and counts it at once', async () => {
     vi.setSystemTime(new Date('2024-03-05T12:40:00+08:00'));
-    const { props, transport } = renderHome();
+    const { showMessage, transport } = renderHome();
     await settle();
     await tap('daily-check-in');
-    expect(props.showMessage).toHaveBeenCalledExactlyOnceWith('打卡成功');
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith('打卡成功');
     expect(transport.requestsTo('POST', '/checkins')).toHaveLength(1);
     expect(screen.getByTestId('home-today-count')).toHaveTextContent('今日已完成1/3次');
   });
 
   it('offers a reminder when the day is over: "稍后提醒" closes the dialog and schedules it', async () => {
     vi.setSystemTime(new Date('2024-03-05T21:00:00+08:00'));
-    const { props } = renderHome();
+    const { props, showMessage } = renderHome();
     await tap('daily-check-in');
     const dialog = await screen.findByTestId('late-check-in-dialog');
     expect(dialog).toHaveTextContent('打卡迟到啦');
@@ -84,7 +87,7 @@ describe('HomePage', () => {
     await tap('late-check-in-remind');
     expect(screen.queryByTestId('late-check-in-dialog')).not.toBeInTheDocument();
     expect(props.scheduleReminder).toHaveBeenCalledTimes(1);
-    expect(props.showMessage).toHaveBeenCalledWith('将在5分钟后响铃并弹窗提醒');
+    expect(showMessage).toHaveBeenCalledWith('将在5分钟后响铃并弹窗提醒');
   });
 
   it('closes the late dialog with "我知道了" or a tap beside it, reminding of nothing', async () => {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { ApiClient } from '../../services/api_client';
+import { useAppServices } from '../../ui/app_services';
 import {
   AppCard,
   AppPageBackground,
@@ -10,58 +10,43 @@ import {
 import { appRoute, useNavigator, type RouteHandle } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { RecordHistoryPage } from '../content_pages';
-import {
-  HomePageModel,
-  defaultHomePageDeps,
-  type LateCheckInChoice,
-  type TrainingSlot,
-} from './home_page_model';
-import type { RecorderPageFactory } from './main_shell';
+import { HomePageModel, type LateCheckInChoice, type TrainingSlot } from './home_page_model';
 import './home_page.css';
 
 export interface HomePageProps {
-  recorderPageFactory: RecorderPageFactory;
   /** The shell's reminder in five minutes; none for a guest. */
   scheduleReminder?: () => void;
   onLogin: () => void;
   /** Seconds until the reminder rings. */
   reminderDelay?: number;
-  /** Tests hand in their own client and message sink. */
-  client?: ApiClient;
-  showMessage?: (text: string) => void;
 }
 
 const LATE_DIALOG_VEIL = 'rgba(14, 25, 37, 0.6)';
 
 /** The "工作台" tab: greeting, today's check-ins, the training entries and the next slot. */
-export function HomePage({
-  recorderPageFactory,
-  scheduleReminder,
-  onLogin,
-  reminderDelay = 300,
-  client,
-  showMessage,
-}: HomePageProps) {
+export function HomePage({ scheduleReminder, onLogin, reminderDelay = 300 }: HomePageProps) {
   const navigator = useNavigator();
-  const model = usePageModel(() => {
-    const defaults = defaultHomePageDeps();
-    return new HomePageModel({
-      client: client ?? defaults.client,
-      showMessage: showMessage ?? defaults.showMessage,
-      openTraining: (isAudio) => navigator.push(appRoute(recorderPageFactory(isAudio))),
-      openRecords: () => void navigator.push(appRoute(<RecordHistoryPage onLogin={onLogin} />)),
-      askLateCheckIn: () =>
-        navigator.showDialog<LateCheckInChoice>((route) => <LateCheckInDialog route={route} />, {
-          testId: 'late-check-in-dialog',
-          barrierColor: LATE_DIALOG_VEIL,
-          plain: true,
-          maxWidth: 310,
-        }),
-      onLogin,
-      scheduleReminder,
-      reminderDelay,
-    });
-  });
+  const { client, showMessage, now, recorderPage } = useAppServices();
+  const model = usePageModel(
+    () =>
+      new HomePageModel({
+        client,
+        showMessage,
+        now,
+        openTraining: (isAudio) => navigator.push(appRoute(recorderPage(isAudio))),
+        openRecords: () => void navigator.push(appRoute(<RecordHistoryPage onLogin={onLogin} />)),
+        askLateCheckIn: () =>
+          navigator.showDialog<LateCheckInChoice>((route) => <LateCheckInDialog route={route} />, {
+            testId: 'late-check-in-dialog',
+            barrierColor: LATE_DIALOG_VEIL,
+            plain: true,
+            maxWidth: 310,
+          }),
+        onLogin,
+        scheduleReminder,
+        reminderDelay,
+      }),
+  );
   useEffect(() => {
     model.setScheduleReminder(scheduleReminder);
   }, [model, scheduleReminder]);

@@ -18,6 +18,7 @@ function homeModel(
   const deps = {
     client,
     showMessage: vi.fn(),
+    now: () => new Date(),
     openTraining: vi.fn(async () => undefined),
     openRecords: vi.fn(),
     askLateCheckIn: vi.fn(async () => options.lateChoice),

@@ -1,6 +1,4 @@
-import { ApiClient, type JsonObject, type JsonValue } from '../../services/api_client';
-import { now } from '../../services/clock';
-import { showAppMessage } from '../../ui/app_message';
+import type { ApiClient, JsonObject, JsonValue } from '../../services/api_client';
 import { PageModel } from '../../ui/page_model';
 
 /** One daily training slot as the service writes it: "09:00" to "09:30". */
@@ -15,6 +13,8 @@ export type LateCheckInChoice = 'remindLater' | 'understood';
 export interface HomePageDeps {
   client: ApiClient;
   showMessage: (text: string) => void;
+  /** The clock the slots are read on. */
+  now: () => Date;
   /** Opens the training page for audio (true) or video (false); resolves when it closes. */
   openTraining: (isAudio: boolean) => Promise<unknown>;
   openRecords: () => void;
@@ -25,10 +25,6 @@ export interface HomePageDeps {
   scheduleReminder?: () => void;
   /** Seconds until that reminder rings, as the late dialog's message announces it. */
   reminderDelay?: number;
-}
-
-export function defaultHomePageDeps(): Pick<HomePageDeps, 'client' | 'showMessage'> {
-  return { client: ApiClient.instance, showMessage: showAppMessage };
 }
 
 /** The service judges slots on its own wall clock, which is UTC+8 wherever the phone is. */
@@ -114,7 +110,7 @@ export class HomePageModel extends PageModel {
 
   /** Now, moved to UTC+8 and read with the UTC getters: the service's wall clock. */
   get _businessNow(): Date {
-    return new Date(now().getTime() + BUSINESS_OFFSET_MS);
+    return new Date(this.deps.now().getTime() + BUSINESS_OFFSET_MS);
   }
 
   /** Seconds since midnight on the service's wall clock. */

@@ -1,13 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeBackGesture } from '../../platform/back_gesture';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { renderWithServices } from '../../test_support/app_services';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { MainShell, type MainShellProps } from './main_shell';
 
 function renderShell(overrides: Partial<MainShellProps> = {}) {
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   const props: MainShellProps = {
-    recorderPageFactory: () => null,
     onLogout: vi.fn(async () => {}),
     guest: true,
     onLogin: vi.fn(),
@@ -17,7 +17,7 @@ function renderShell(overrides: Partial<MainShellProps> = {}) {
   const show = (next: Partial<MainShellProps>) =>
     act(() => navigator.setRoot(<MainShell {...props} {...next} />, 'shell'));
   show({});
-  render(<NavigatorHost navigator={navigator} />);
+  renderWithServices(<NavigatorHost navigator={navigator} />);
   return { navigator, props, show };
 }
 

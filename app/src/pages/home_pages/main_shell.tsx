@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppServices } from '../../ui/app_services';
 import { AppBottomNavigation } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
@@ -10,10 +11,7 @@ import { DEFAULT_REMINDER_DELAY_SECONDS, MainShellModel } from './main_shell_mod
 import { showTrainingReminderDialog } from './training_reminder_dialog';
 import './home_pages.css';
 
-export type RecorderPageFactory = (isAudio: boolean) => ReactNode;
-
 export interface MainShellProps {
-  recorderPageFactory: RecorderPageFactory;
   onLogout: () => Promise<void>;
   guest: boolean;
   onLogin: () => void;
@@ -23,18 +21,20 @@ export interface MainShellProps {
 
 /** The root page after the session gate: three tabs kept alive under the bottom bar. */
 export function MainShell({
-  recorderPageFactory,
   guest,
   onLogin,
   onLogout,
   reminderDelay = DEFAULT_REMINDER_DELAY_SECONDS,
 }: MainShellProps) {
   const navigator = useNavigator();
+  const { lifecycle, reminder } = useAppServices();
   const model = usePageModel(
     () =>
       new MainShellModel({
-        showReminderDialog: () => showTrainingReminderDialog(navigator),
+        showReminderDialog: () => showTrainingReminderDialog(navigator, reminder),
         reminderDelay,
+        lifecycle,
+        reminder,
       }),
   );
   const { selectedTab, tabGeneration } = model;
@@ -44,7 +44,6 @@ export function MainShell({
       key: `home-${tabGeneration}`,
       page: (
         <HomePage
-          recorderPageFactory={recorderPageFactory}
           scheduleReminder={guest ? undefined : model._scheduleReminder}
           onLogin={onLogin}
           reminderDelay={reminderDelay}

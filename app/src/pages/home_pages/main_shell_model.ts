@@ -1,5 +1,5 @@
-import { appLifecycle, isBackground, type AppLifecycle } from '../../platform/lifecycle';
-import { TrainingReminder } from '../../services/training_reminder';
+import { isBackground, type AppLifecycle } from '../../platform/lifecycle';
+import type { TrainingReminder } from '../../services/training_reminder';
 import { PageModel } from '../../ui/page_model';
 
 export const TAB_COUNT = 3;
@@ -10,7 +10,8 @@ export interface MainShellDeps {
   showReminderDialog: () => void;
   /** Seconds from "稍后提醒" to the in-app reminder. */
   reminderDelay: number;
-  lifecycle: () => AppLifecycle;
+  lifecycle: AppLifecycle;
+  reminder: Pick<TrainingReminder, 'schedule' | 'cancel' | 'playRingtone' | 'stopRingtone'>;
 }
 
 /**
@@ -24,14 +25,9 @@ export class MainShellModel extends PageModel {
   reminderTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly deps: MainShellDeps;
 
-  constructor(deps: Partial<MainShellDeps> = {}) {
+  constructor(deps: MainShellDeps) {
     super();
-    this.deps = {
-      showReminderDialog: () => {},
-      reminderDelay: DEFAULT_REMINDER_DELAY_SECONDS,
-      lifecycle: appLifecycle,
-      ...deps,
-    };
+    this.deps = deps;
   }
 
   readonly select = (index: number): void => {
@@ -53,7 +49,7 @@ export class MainShellModel extends PageModel {
   readonly _scheduleReminder = (): void => {
     this.cancelReminderTimer();
     if (this.disposed) return;
-    void TrainingReminder.schedule();
+    void this.deps.reminder.schedule();
     this.reminderTimer = setTimeout(() => {
       this.reminderTimer = null;
       this._fireReminder();
@@ -62,18 +58,18 @@ export class MainShellModel extends PageModel {
 
   readonly _fireReminder = (): void => {
     // In the background the native notification reminds the student instead.
-    if (isBackground(this.deps.lifecycle().state)) return;
+    if (isBackground(this.deps.lifecycle.state)) return;
     if (this.disposed) return;
     // The app reminds on screen itself, so the notification would only repeat it.
-    void TrainingReminder.cancel();
-    void TrainingReminder.playRingtone();
+    void this.deps.reminder.cancel();
+    void this.deps.reminder.playRingtone();
     this.deps.showReminderDialog();
   };
 
   override dispose(): void {
     this.cancelReminderTimer();
-    void TrainingReminder.cancel();
-    void TrainingReminder.stopRingtone();
+    void this.deps.reminder.cancel();
+    void this.deps.reminder.stopRingtone();
     super.dispose();
   }
 

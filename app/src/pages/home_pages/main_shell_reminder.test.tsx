@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { FakeBackGesture } from '../../platform/back_gesture';
-import {
-  FakeAppLifecycle,
-  setAppLifecycle,
-  type AppLifecycleState,
-} from '../../platform/lifecycle';
-import { ApiClient } from '../../services/api_client';
-import { TrainingReminder } from '../../services/training_reminder';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { renderWithServices } from '../../test_support/app_services';
 import { makeTestClient, reply } from '../../test_support/fake_transport';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { MainShell, type MainShellProps } from './main_shell';
@@ -16,22 +12,24 @@ const SECOND = 1000;
 
 function fakeReminder() {
   return {
-    schedule: vi.spyOn(TrainingReminder, 'schedule').mockResolvedValue(),
-    cancel: vi.spyOn(TrainingReminder, 'cancel').mockResolvedValue(),
-    playRingtone: vi.spyOn(TrainingReminder, 'playRingtone').mockResolvedValue(),
-    stopRingtone: vi.spyOn(TrainingReminder, 'stopRingtone').mockResolvedValue(),
+    schedule: vi.fn(async () => undefined),
+    cancel: vi.fn(async () => undefined),
+    playRingtone: vi.fn(async () => undefined),
+    stopRingtone: vi.fn(async () => undefined),
   };
 }
 
 function shellModel(state: AppLifecycleState = 'resumed') {
   const lifecycle = new FakeAppLifecycle(state);
   const showReminderDialog = vi.fn();
+  const reminder = fakeReminder();
   const model = new MainShellModel({
     showReminderDialog,
     reminderDelay: 300,
-    lifecycle: () => lifecycle,
+    lifecycle,
+    reminder,
   });
-  return { model, lifecycle, showReminderDialog, reminder: fakeReminder() };
+  return { model, lifecycle, showReminderDialog, reminder };
 }
 
 beforeEach(() => {
@@ -97,11 +95,8 @@ describe('MainShell reminder', () => {
     // The day is over, so a tap on the progress card leads to the late dialog.
     vi.setSystemTime(new Date('2024-03-05T21:00:00+08:00'));
     transport.on('GET', '/dashboard/home', reply.ok({}));
-    ApiClient.setInstance(client);
-    setAppLifecycle(new FakeAppLifecycle('resumed'));
     const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
     const props: MainShellProps = {
-      recorderPageFactory: () => null,
       onLogout: vi.fn(async () => {}),
       guest,
       onLogin: vi.fn(),
@@ -110,13 +105,14 @@ describe('MainShell reminder', () => {
     const show = (next: Partial<MainShellProps>) =>
       act(() => navigator.setRoot(<MainShell {...props} {...next} />, 'shell'));
     show({});
-    render(<NavigatorHost navigator={navigator} />);
-    return { show, reminder: fakeReminder() };
+    const reminder = fakeReminder();
+    renderWithServices(<NavigatorHost navigator={navigator} />, {
+      client,
+      lifecycle: new FakeAppLifecycle('resumed'),
+      reminder,
+    });
+    return { show, reminder };
   }
-
-  afterEach(() => {
-    ApiClient.setInstance(null);
-  });
 
   const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 

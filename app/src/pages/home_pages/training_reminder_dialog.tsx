@@ -1,20 +1,32 @@
-import { TrainingReminder } from '../../services/training_reminder';
+import type { TrainingReminder } from '../../services/training_reminder';
 import { AppDialogFrame, DialogAction } from '../../ui/components';
 import type { AppNavigator, RouteHandle } from '../../ui/navigator';
 import './home_pages.css';
 
 /** Shows "训练提醒"; only its button closes it, and it also silences the ringtone. */
-export function showTrainingReminderDialog(navigator: AppNavigator): void {
-  void navigator.showDialog((route) => <TrainingReminderDialog route={route} />, {
-    dismissible: false,
-    testId: 'training-reminder-dialog',
-    maxWidth: 310,
-  });
+export function showTrainingReminderDialog(
+  navigator: AppNavigator,
+  reminder: Pick<TrainingReminder, 'stopRingtone'>,
+): void {
+  void navigator.showDialog(
+    (route) => <TrainingReminderDialog route={route} reminder={reminder} />,
+    {
+      dismissible: false,
+      testId: 'training-reminder-dialog',
+      maxWidth: 310,
+    },
+  );
 }
 
-function TrainingReminderDialog({ route }: { route: RouteHandle }) {
+function TrainingReminderDialog({
+  route,
+  reminder,
+}: {
+  route: RouteHandle;
+  reminder: Pick<TrainingReminder, 'stopRingtone'>;
+}) {
   const acknowledge = () => {
-    void TrainingReminder.stopRingtone();
+    void reminder.stopRingtone();
     route.pop();
   };
   return (

@@ -1,16 +1,16 @@
 import { ApiException } from '../../services/api_client';
+import { useAppServices, type AppServices } from '../../ui/app_services';
 import { AppPageHeader, assetUrl } from '../../ui/components';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { AppRichContent } from '../../widgets/app_rich_content';
 import { builtInAboutDocument } from './about_document';
-import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import './profile_pages.css';
 
 /** The about page: the built-in document until the service sends a text of its own. */
 export class AboutUsPageModel extends PageModel {
   aboutText = builtInAboutDocument();
 
-  constructor(private readonly deps: Pick<ProfileDeps, 'client'>) {
+  constructor(private readonly deps: Pick<AppServices, 'client'>) {
     super();
   }
 
@@ -33,8 +33,9 @@ export class AboutUsPageModel extends PageModel {
   };
 }
 
-export function AboutUsPage({ deps }: { deps?: Pick<ProfileDeps, 'client'> }) {
-  const model = usePageModel(() => new AboutUsPageModel(deps ?? defaultProfileDeps()));
+export function AboutUsPage() {
+  const services = useAppServices();
+  const model = usePageModel(() => new AboutUsPageModel(services));
   return (
     <div className="about-us" data-testid="about-us-page">
       <AppPageHeader title="关于我们" />

@@ -1,12 +1,11 @@
-import { linkOpener } from '../../platform/link_opener';
 import { ApiException, type JsonObject } from '../../services/api_client';
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { AppPageBackground, AppPageHeader, assetUrl } from '../../ui/components';
 import { PageModel, usePageModel } from '../../ui/page_model';
-import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import { serviceContacts } from './service_contacts';
 import './profile_pages.css';
 
-export interface CustomerServiceDeps extends ProfileDeps {
+export interface CustomerServiceDeps extends ClientServices {
   /** Starts a call to `number` (digits and "+" only); false or a throw when it cannot. */
   dial: (number: string) => boolean | Promise<boolean>;
 }
@@ -80,13 +79,14 @@ export class CustomerServicePageModel extends PageModel {
   };
 }
 
-export function CustomerServicePage({ deps }: { deps?: Partial<CustomerServiceDeps> }) {
+export function CustomerServicePage() {
+  const { client, showMessage, linkOpener } = useAppServices();
   const model = usePageModel(
     () =>
       new CustomerServicePageModel({
-        ...defaultProfileDeps(),
-        dial: (number) => linkOpener().dial(number),
-        ...deps,
+        client,
+        showMessage,
+        dial: (number) => linkOpener.dial(number),
       }),
   );
   const qr = model.qrSource;

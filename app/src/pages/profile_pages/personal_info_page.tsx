@@ -8,16 +8,11 @@ import {
   LineIcon,
   PrimaryButton,
 } from '../../ui/components';
+import { useAppServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
-import {
-  GENDERS,
-  ProfileFieldsModel,
-  defaultPickImage,
-  type ProfileFieldsDeps,
-} from '../auth_pages';
+import { GENDERS, ProfileFieldsModel, avatarPicker, type ProfileFieldsDeps } from '../auth_pages';
 import { StudentFilesPage } from '../student_files_page';
-import { defaultProfileDeps } from './profile_deps';
 import './profile_pages.css';
 
 export const NAME_MAX_CHARACTERS = 12;
@@ -89,13 +84,15 @@ export class PersonalInfoPageModel extends ProfileFieldsModel {
   };
 }
 
-export function PersonalInfoPage({ deps }: { deps?: Partial<PersonalInfoDeps> }) {
+export function PersonalInfoPage() {
   const navigator = useNavigator();
+  const { client, showMessage, pickers } = useAppServices();
   const model = usePageModel(
     () =>
       new PersonalInfoPageModel({
-        ...defaultProfileDeps(),
-        pickImage: defaultPickImage,
+        client,
+        showMessage,
+        pickImage: avatarPicker(pickers),
         askName: (current) =>
           navigator.showDialog<string>(
             (route) => (
@@ -109,7 +106,6 @@ export function PersonalInfoPage({ deps }: { deps?: Partial<PersonalInfoDeps> })
             { testId: 'personal-gender-sheet' },
           ),
         openStudentFiles: () => void navigator.push(appRoute(<StudentFilesPage />)),
-        ...deps,
       }),
   );
   return (

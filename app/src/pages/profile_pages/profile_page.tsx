@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ApiException, type JsonObject, type JsonValue } from '../../services/api_client';
 import { AppCard, LineIcon, assetUrl, chevronPath } from '../../ui/components';
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { defaultAvatarAsset } from '../auth_pages';
@@ -9,7 +10,6 @@ import { SurveyListPage } from '../survey_pages';
 import { CheckinCalendarPage } from './checkin_calendar';
 import { CustomerServicePage } from './customer_service_page';
 import { PersonalInfoPage } from './personal_info_page';
-import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import { SettingsPage } from './settings_page';
 import './profile_pages.css';
 
@@ -41,7 +41,7 @@ function plainText(value: JsonValue | undefined): string | null {
   return JSON.stringify(value);
 }
 
-export interface ProfilePageDeps extends ProfileDeps {
+export interface ProfilePageDeps extends ClientServices {
   /** Shows the personal information page and resolves when it has closed. */
   openPersonalInfo: () => Promise<unknown>;
 }
@@ -124,17 +124,17 @@ export class ProfilePageModel extends PageModel {
 
 export interface ProfilePageProps {
   onLogout: () => void | Promise<void>;
-  deps?: Partial<ProfilePageDeps>;
 }
 
-export function ProfilePage({ onLogout, deps }: ProfilePageProps) {
+export function ProfilePage({ onLogout }: ProfilePageProps) {
   const navigator = useNavigator();
+  const { client, showMessage } = useAppServices();
   const model = usePageModel(
     () =>
       new ProfilePageModel({
-        ...defaultProfileDeps(),
+        client,
+        showMessage,
         openPersonalInfo: () => navigator.push(appRoute(<PersonalInfoPage />)),
-        ...deps,
       }),
   );
   const open = (page: ReactNode) => {

@@ -1,13 +1,11 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeBackGesture } from '../../platform/back_gesture';
-import { ApiClient } from '../../services/api_client';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { renderWithServices } from '../../test_support/app_services';
 import { makeTestClient, makeUser, reply, userJson } from '../../test_support/fake_transport';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { GenderSheet, PersonalNameDialog } from './personal_info_page';
 import { ProfilePage } from './profile_page';
-
-afterEach(() => ApiClient.setInstance(null));
 
 describe('PersonalNameDialog', () => {
   it('refuses a 13th character and answers the name trimmed', async () => {
@@ -41,14 +39,13 @@ describe('ProfilePage', () => {
   it('shows the name changed in personal information as soon as that page closes', async () => {
     const user = makeUser({ displayName: '林晓声', phone: '13812345678', gender: '女' });
     const { client, transport } = makeTestClient({ signedIn: user });
-    ApiClient.setInstance(client);
     transport.on('GET', '/profile/summary', reply.ok({ currentStreak: 6 }));
     transport.on('PATCH', '/users/me', (request) =>
       reply.ok(userJson({ ...user, ...(request.body as object), avatarUrl: null })),
     );
     const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
     act(() => navigator.setRoot(<ProfilePage onLogout={vi.fn()} />, 'profile'));
-    render(<NavigatorHost navigator={navigator} />);
+    renderWithServices(<NavigatorHost navigator={navigator} />, { client });
 
     const identity = screen.getByTestId('profile-personal-entry');
     expect(identity).toHaveTextContent('ID：138****5678');

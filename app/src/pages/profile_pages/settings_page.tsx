@@ -6,16 +6,16 @@ import {
   PrimaryButton,
   confirmDialog,
 } from '../../ui/components';
+import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { AgreementPage, ChangePasswordPage } from '../auth_pages';
 import { AboutUsPage } from './about_us_page';
-import { defaultProfileDeps, type ProfileDeps } from './profile_deps';
 import './profile_pages.css';
 
 export const deleteAccountColor = '#FF5252';
 
-export interface SettingsPageDeps extends ProfileDeps {
+export interface SettingsPageDeps extends ClientServices {
   /** The "退出登录" question; true for "退出". */
   confirmLogout: () => Promise<boolean>;
   /** The "注销账户" question; true for "确认注销". */
@@ -90,21 +90,21 @@ function askDeleteAccount(navigator: AppNavigator): Promise<boolean> {
 
 export interface SettingsPageProps {
   onLogout: () => void | Promise<void>;
-  deps?: Partial<SettingsPageDeps>;
 }
 
-export function SettingsPage({ onLogout, deps }: SettingsPageProps) {
+export function SettingsPage({ onLogout }: SettingsPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
+  const { client, showMessage } = useAppServices();
   const model = usePageModel(
     () =>
       new SettingsPageModel(
         {
-          ...defaultProfileDeps(),
+          client,
+          showMessage,
           confirmLogout: () => askLogout(navigator),
           confirmDeleteAccount: () => askDeleteAccount(navigator),
           close: () => route.pop(),
-          ...deps,
         },
         onLogout,
       ),

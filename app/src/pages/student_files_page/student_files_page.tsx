@@ -1,20 +1,12 @@
 import type { CSSProperties } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { linkOpener } from '../../platform/link_opener';
-import { pickers } from '../../platform/pickers';
-import { ApiClient, type StudentFileData } from '../../services/api_client';
-import { showAppMessage } from '../../ui/app_message';
+import type { StudentFileData } from '../../services/api_client';
+import { useAppServices } from '../../ui/app_services';
 import { AppHeaderBackground, AppPageHeader, confirmDialog } from '../../ui/components';
 import { useNavigator, type AppNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { FileTypeIcon, TrashIcon } from './file_type_icon';
-import {
-  StudentFilesModel,
-  _formatSize,
-  _formatTime,
-  _typeStyle,
-  type StudentFilesDeps,
-} from './student_files_model';
+import { StudentFilesModel, _formatSize, _formatTime, _typeStyle } from './student_files_model';
 import './student_files_page.css';
 
 export const deleteFileColor = '#FF5252';
@@ -62,18 +54,18 @@ export function PictureViewer({ url }: { url: string }) {
   );
 }
 
-export function StudentFilesPage({ deps }: { deps?: Partial<StudentFilesDeps> }) {
+export function StudentFilesPage() {
   const navigator = useNavigator();
+  const { client, showMessage, pickers, linkOpener } = useAppServices();
   const model = usePageModel(
     () =>
       new StudentFilesModel({
-        client: ApiClient.instance,
-        showMessage: showAppMessage,
-        pickFile: (extensions) => pickers().pickFile(extensions),
-        openDocument: (url) => linkOpener().openDocument(url),
+        client,
+        showMessage,
+        pickFile: (extensions) => pickers.pickFile(extensions),
+        openDocument: (url) => linkOpener.openDocument(url),
         showPicture: (url) => showPicture(navigator, url),
         confirmDelete: (fileName) => askDelete(navigator, fileName),
-        ...deps,
       }),
   );
   const files = model._files;

@@ -1,20 +1,17 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeBackGesture } from '../../platform/back_gesture';
-import { FakeLinkOpener, setLinkOpener } from '../../platform/link_opener';
-import { FakePickers, setPickers } from '../../platform/pickers';
-import { ApiClient } from '../../services/api_client';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { FakeLinkOpener } from '../../platform/link_opener_fake';
+import { FakePickers } from '../../platform/pickers_fake';
+import { renderWithServices } from '../../test_support/app_services';
 import { makeTestClient, reply, studentFileJson } from '../../test_support/fake_transport';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { StudentFilesPage } from './student_files_page';
 
 function showPage(signedIn: boolean) {
   const { client, transport } = makeTestClient({ signedIn });
-  ApiClient.setInstance(client);
   const pickers = new FakePickers();
-  setPickers(pickers);
   const opener = new FakeLinkOpener();
-  setLinkOpener(opener);
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   return {
     transport,
@@ -22,15 +19,14 @@ function showPage(signedIn: boolean) {
     opener,
     render: () => {
       act(() => navigator.setRoot(<StudentFilesPage />, 'files'));
-      render(<NavigatorHost navigator={navigator} />);
+      renderWithServices(<NavigatorHost navigator={navigator} />, {
+        client,
+        pickers,
+        linkOpener: opener,
+      });
     },
   };
 }
-
-afterEach(() => {
-  ApiClient.setInstance(null);
-  setPickers(null);
-});
 
 describe('StudentFilesPage', () => {
   it('shows a guest an empty list and asks for a sign-in on upload', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { imagePreview, multiImagePicker } from '../../platform/multi_image_picker';
+import { imagePreview } from '../../platform/multi_image_picker';
+import { useAppServices } from '../../ui/app_services';
 import { AppCard, AppHeaderBackground, AppPageHeader, PrimaryButton } from '../../ui/components';
 import { useRoute } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
@@ -12,31 +13,29 @@ import {
   type Survey,
   type SurveyQuestion,
 } from './survey_data';
-import { defaultSurveyDeps } from './survey_deps';
 import {
   SurveyFormModel,
   maxSurveyPhotos,
   maxSurveyTextLength,
-  type SurveyFormDeps,
   type SurveyPhoto,
 } from './survey_form_model';
 import './survey_pages.css';
 
 export interface SurveyFormPageProps {
   survey: Survey;
-  deps?: Partial<SurveyFormDeps>;
 }
 
 /** "填写问卷": one questionnaire; closes with true once the reply is stored. */
-export function SurveyFormPage({ survey, deps }: SurveyFormPageProps) {
+export function SurveyFormPage({ survey }: SurveyFormPageProps) {
   const route = useRoute<boolean>();
+  const { client, showMessage, multiImagePicker } = useAppServices();
   const model = usePageModel(
     () =>
       new SurveyFormModel(survey, {
-        ...defaultSurveyDeps(),
-        picker: multiImagePicker(),
+        client,
+        showMessage,
+        picker: multiImagePicker,
         close: (result) => route.pop(result),
-        ...deps,
       }),
   );
   const description = surveyDescription(survey);

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../services/api_client';
+import { useAppServices } from '../../ui/app_services';
 import { AppCard, AppHeaderBackground, AppPageHeader } from '../../ui/components';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
@@ -12,22 +12,18 @@ import {
   type Survey,
 } from './survey_data';
 import { SurveyFormPage } from './survey_form_page';
-import { SurveyListModel, type SurveyListDeps } from './survey_list_model';
+import { SurveyListModel } from './survey_list_model';
 import './survey_pages.css';
 
-export interface SurveyListPageProps {
-  deps?: Partial<SurveyListDeps>;
-}
-
 /** "问卷调查": every questionnaire of the student, opened from the profile page. */
-export function SurveyListPage({ deps }: SurveyListPageProps) {
+export function SurveyListPage() {
   const navigator = useNavigator();
+  const { client } = useAppServices();
   const model = usePageModel(
     () =>
       new SurveyListModel({
-        client: ApiClient.instance,
+        client,
         openForm: (survey) => navigator.push(appRoute(<SurveyFormPage survey={survey} />)),
-        ...deps,
       }),
   );
   return (

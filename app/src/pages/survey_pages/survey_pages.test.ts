@@ -1,5 +1,5 @@
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { FakeMultiImagePicker } from '../../platform/multi_image_picker';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { FakeMultiImagePicker } from '../../platform/multi_image_picker_fake';
 import type { JsonObject } from '../../services/api_client';
 import {
   deferred,
@@ -27,6 +27,7 @@ function reminder(options: { enabled?: boolean } = {}) {
     {
       client,
       lifecycle,
+      now: () => new Date(),
       afterNextFrame: (callback) => frames.push(callback),
       showReminder: (pending) => {
         const answer = deferred<Survey | undefined>();

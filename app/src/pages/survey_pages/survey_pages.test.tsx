@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { FakeBackGesture } from '../../platform/back_gesture';
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { FakeMultiImagePicker } from '../../platform/multi_image_picker';
-import { ApiClient, type JsonObject } from '../../services/api_client';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { FakeMultiImagePicker } from '../../platform/multi_image_picker_fake';
+import type { ApiClient, JsonObject } from '../../services/api_client';
+import type { AppServices } from '../../ui/app_services';
+import { renderWithServices } from '../../test_support/app_services';
 import { makeTestClient, reply, type FakeTransport } from '../../test_support/fake_transport';
 import { appMessages } from '../../ui/app_message';
 import { AppNavigator, NavigatorHost, appRoute } from '../../ui/navigator';
@@ -22,31 +24,30 @@ function surveyJson(id: string, overrides: JsonObject = {}): JsonObject {
 }
 
 let transport: FakeTransport;
+let client: ApiClient;
 
 beforeEach(() => {
-  const made = makeTestClient({ signedIn: true });
-  transport = made.transport;
-  ApiClient.setInstance(made.client);
+  ({ client, transport } = makeTestClient({ signedIn: true }));
 });
 
 afterEach(() => {
-  ApiClient.setInstance(null);
   act(() => appMessages.hide());
 });
 
-function renderRoot(node: ReactNode) {
+function renderRoot(node: ReactNode, services: Partial<AppServices> = {}) {
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   act(() => navigator.setRoot(node, 'shell'));
-  render(<NavigatorHost navigator={navigator} />);
+  renderWithServices(<NavigatorHost navigator={navigator} />, {
+    client,
+    lifecycle: new FakeAppLifecycle(),
+    ...services,
+  });
   return navigator;
 }
 
 function reminderRoot(enabled: boolean) {
   return (
-    <SurveyReminder
-      enabled={enabled}
-      deps={{ lifecycle: new FakeAppLifecycle(), afterNextFrame: (callback) => callback() }}
-    >
+    <SurveyReminder enabled={enabled} afterNextFrame={(callback) => callback()}>
       <p>主页</p>
     </SurveyReminder>
   );
@@ -153,12 +154,10 @@ describe('SurveyListPage', () => {
 });
 
 function openForm(survey: JsonObject, picker = new FakeMultiImagePicker()) {
-  const navigator = renderRoot(<p>根</p>);
+  const navigator = renderRoot(<p>根</p>, { multiImagePicker: picker });
   let closed: Promise<boolean | undefined> | undefined;
   act(() => {
-    closed = navigator.push(
-      appRoute<boolean>(<SurveyFormPage survey={survey} deps={{ picker }} />),
-    );
+    closed = navigator.push(appRoute<boolean>(<SurveyFormPage survey={survey} />));
   });
   return { navigator, picker, closed: closed as Promise<boolean | undefined> };
 }

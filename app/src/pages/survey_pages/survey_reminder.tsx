@@ -1,30 +1,38 @@
 import { useEffect, type ReactNode } from 'react';
-import { appLifecycle } from '../../platform/lifecycle';
-import { ApiClient } from '../../services/api_client';
+import { useAppServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import type { Survey } from './survey_data';
 import { SurveyFormPage } from './survey_form_page';
 import { SurveyReminderDialog } from './survey_reminder_dialog';
-import { SurveyReminderModel, type SurveyReminderDeps } from './survey_reminder_model';
+import { SurveyReminderModel } from './survey_reminder_model';
 
 export interface SurveyReminderProps {
   /** A student is signed in; a guest is never asked. */
   enabled: boolean;
   children: ReactNode;
-  deps?: Partial<SurveyReminderDeps>;
+  /** When the first check runs; after the next frame unless given (tests run it at once). */
+  afterNextFrame?: (callback: () => void) => void;
 }
 
+const nextFrame = (callback: () => void) => void requestAnimationFrame(() => callback());
+
 /** Wraps the main shell, shown unchanged, and offers open questionnaires above it. */
-export function SurveyReminder({ enabled, children, deps }: SurveyReminderProps) {
+export function SurveyReminder({
+  enabled,
+  children,
+  afterNextFrame = nextFrame,
+}: SurveyReminderProps) {
   const navigator = useNavigator();
+  const { client, lifecycle, now } = useAppServices();
   const model = usePageModel(
     () =>
       new SurveyReminderModel(
         {
-          client: ApiClient.instance,
-          lifecycle: appLifecycle(),
-          afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+          client,
+          lifecycle,
+          now,
+          afterNextFrame,
           showReminder: (pending) =>
             navigator.showDialog<Survey>(
               (route) => (
@@ -33,7 +41,6 @@ export function SurveyReminder({ enabled, children, deps }: SurveyReminderProps)
               { dismissible: true, plain: true, maxWidth: 300, testId: 'survey-reminder-dialog' },
             ),
           openForm: (survey) => navigator.push(appRoute(<SurveyFormPage survey={survey} />)),
-          ...deps,
         },
         enabled,
       ),

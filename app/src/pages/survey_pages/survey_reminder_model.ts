@@ -1,5 +1,4 @@
 import { ApiException, type ApiClient } from '../../services/api_client';
-import { now } from '../../services/clock';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle';
 import { PageModel } from '../../ui/page_model';
 import { isPendingSurvey, type Survey } from './survey_data';
@@ -7,6 +6,8 @@ import { isPendingSurvey, type Survey } from './survey_data';
 export interface SurveyReminderDeps {
   client: Pick<ApiClient, 'surveys'>;
   lifecycle: AppLifecycle;
+  /** The clock the deadlines are judged on. */
+  now: () => Date;
   /** Runs a callback once the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
   /** Offers the open questionnaires; resolves with the chosen one, or undefined. */
@@ -64,7 +65,7 @@ export class SurveyReminderModel extends PageModel {
     try {
       const surveys = await this.deps.client.surveys();
       if (this.disposed || !this.enabled || generation !== this.generation) return;
-      const moment = now();
+      const moment = this.deps.now();
       const pending = surveys.filter((survey) => isPendingSurvey(survey, moment));
       if (pending.length === 0) return;
       const chosen = await this.deps.showReminder(pending);

@@ -14,7 +14,7 @@ import {
   deliver,
   portPair,
   tone,
-} from './capture_test_doubles';
+} from './analysis_protocol_fake';
 
 function connected() {
   const [page, audio] = portPair();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDocumentsDirectory } from '../files';
-import { chunk, FakeMediaRecorder } from './capture_test_doubles';
+import { MemoryDocumentsDirectory } from '../files/documents_directory_fake';
+import { chunk, FakeMediaRecorder } from '../media_file_recorder_fake';
 import { CardRecorder, cardCanvasSize, type CardRecorderEnvironment } from './card_recorder';
 
 class FakeTrack {
@@ -90,6 +90,7 @@ function harness(
 }
 
 const CROP = { left: 0.05, top: 0.1, width: 0.9, height: 0.5 };
+const appClock = () => new Date('2026-03-04T05:06:07.089Z');
 
 describe('cardCanvasSize', () => {
   it.each([
@@ -130,7 +131,8 @@ describe('CardRecorder', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date('2026-03-04T05:06:07.089Z'));
+    // The device's time differs from the app's clock, which alone names the recordings.
+    vi.setSystemTime(new Date('2025-01-01T00:00:00.000Z'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     directory = new MemoryDocumentsDirectory();
     microphone = new FakeTrack('audio');
@@ -148,7 +150,7 @@ describe('CardRecorder', () => {
 
   it('records the card with a copy of the microphone, each chunk on disk as it comes', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     await expect(recorder.start(startOptions())).resolves.toBe(true);
     const [media] = h.recorders;
     expect(media!.options.mimeType).toBe('video/mp4;codecs=avc1.42E01E,opus');
@@ -176,7 +178,7 @@ describe('CardRecorder', () => {
 
   it('leaves every flushed chunk readable when the tab dies mid-recording', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     await recorder.start(startOptions());
     h.recorders[0]!.emit(chunk(1, 2));
     h.recorders[0]!.emit(chunk(3, 4));
@@ -221,7 +223,7 @@ describe('CardRecorder', () => {
     ],
   ])('records %s', async (_, supported, withAudio, defaultMimeType, mimeType, extension) => {
     const h = harness({ supported, defaultMimeType });
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     const options = { ...startOptions(), audioTrack: withAudio ? startOptions().audioTrack : null };
     await expect(recorder.start(options)).resolves.toBe(true);
     expect(h.recorders[0]!.options.mimeType).toBe(mimeType);
@@ -233,7 +235,7 @@ describe('CardRecorder', () => {
 
   it('draws the frame source once per frame, and neither draws nor records while paused', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     const draw = vi.fn((context: CanvasRenderingContext2D) => {
       context.fillStyle = 'card';
       context.fillRect(0, 0, 1, 1);
@@ -272,7 +274,7 @@ describe('CardRecorder', () => {
 
   it('keeps recording when the frame source throws', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     const draw = vi.fn(() => {
       throw new Error('painter bug');
     });
@@ -295,7 +297,7 @@ describe('CardRecorder', () => {
     ['there is nothing to record', { screen: { width: 0, height: 0 } }],
   ])('does not start when %s', async (_, options) => {
     const h = harness(options);
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     await expect(recorder.start(startOptions())).resolves.toBe(false);
     expect(recorder.recording).toBe(false);
     expect(microphone.clones.every((track) => track.stopped)).toBe(true);
@@ -304,7 +306,7 @@ describe('CardRecorder', () => {
 
   it('does not start a second recording beside the first', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     const [first, second] = await Promise.all([
       recorder.start(startOptions()),
       recorder.start(startOptions()),
@@ -331,7 +333,7 @@ describe('CardRecorder', () => {
     ],
   ])('gives no path and leaves no file when %s', async (_, spoil, spoilWrites) => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     let writes: ReturnType<typeof vi.spyOn> | null = null;
     const openWriter = directory.openWriter.bind(directory);
     vi.spyOn(directory, 'openWriter').mockImplementation(async (path) => {
@@ -350,7 +352,7 @@ describe('CardRecorder', () => {
 
   it('keeps what is on disk when the recorder never reports its stop', async () => {
     const h = harness();
-    const recorder = new CardRecorder(directory, h.environment);
+    const recorder = new CardRecorder(directory, h.environment, appClock);
     await recorder.start(startOptions());
     h.recorders[0]!.sendsStop = false;
     h.recorders[0]!.emit(chunk(5));

@@ -7,7 +7,7 @@ import {
   MICROPHONE_UNSUPPORTED,
   WebMicrophone,
 } from './microphone';
-import { fakeStream } from './capture_test_doubles';
+import { fakeStream } from './microphone_fake';
 import { PlatformError } from './native_channel';
 
 describe('WebMicrophone', () => {

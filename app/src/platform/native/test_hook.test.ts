@@ -1,12 +1,13 @@
-import { MemoryDocumentsDirectory, setDocumentsDirectory } from '../files';
-import { FakeNativeChannel, installCaptureTestHook, setNativeChannel } from './index';
+import { MemoryDocumentsDirectory } from '../files/documents_directory_fake';
+import { FakeNativeChannel } from './native_channel_fake';
+import { installCaptureTestHook } from './test_hook';
 
 describe('installCaptureTestHook', () => {
   const channel = new FakeNativeChannel();
+  const documents = new MemoryDocumentsDirectory();
+  const install = () => installCaptureTestHook({ channel, documents });
 
   beforeEach(() => {
-    setNativeChannel(channel);
-    setDocumentsDirectory(new MemoryDocumentsDirectory());
     delete window.__sonvelaCapture;
     delete window.__SONVELA_E2E__;
   });
@@ -19,7 +20,7 @@ describe('installCaptureTestHook', () => {
 
   it('exposes nothing on a student page', () => {
     window.history.replaceState(null, '', '/?e2e=0&from=home');
-    expect(installCaptureTestHook()).toBe(false);
+    expect(install()).toBe(false);
     expect(window.__sonvelaCapture).toBeUndefined();
   });
 
@@ -28,7 +29,8 @@ describe('installCaptureTestHook', () => {
     ['an init script', () => (window.__SONVELA_E2E__ = true)],
   ])('exposes the channel to a browser test flagged by %s', (_name, flag) => {
     flag();
-    expect(installCaptureTestHook()).toBe(true);
+    expect(install()).toBe(true);
     expect(window.__sonvelaCapture?.channel).toBe(channel);
+    expect(window.__sonvelaCapture?.documents).toBe(documents);
   });
 });

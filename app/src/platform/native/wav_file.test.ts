@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { MemoryDocumentsDirectory } from '../files';
+import { MemoryDocumentsDirectory } from '../files/documents_directory_fake';
 import { parseWavHeader, pcm16FromFloat, repairWavHeader, wavHeader } from './wav_file';
 
 function wavWith(sampleRate: number, declaredBytes: number, storedBytes: number): Uint8Array {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { DocumentsError, MemoryDocumentsDirectory } from '../files';
+import { DocumentsError } from '../files';
+import { MemoryDocumentsDirectory } from '../files/documents_directory_fake';
 import { parseWavHeader, pcm16FromFloat } from './wav_file';
 import {
   CHECKPOINT_INTERVAL_MS,

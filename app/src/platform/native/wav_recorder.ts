@@ -1,4 +1,9 @@
-import { DocumentsError, type DocumentsDirectory, type FileWriter } from '../files';
+import {
+  DocumentsError,
+  RECORDINGS_DIRECTORY,
+  type DocumentsDirectory,
+  type FileWriter,
+} from '../files';
 import {
   pcm16FromFloat,
   repairWavHeader,
@@ -7,7 +12,6 @@ import {
   wavSizePatches,
 } from './wav_file';
 
-export const RECORDINGS_DIR = '/recordings';
 /** Beside the recordings rather than among them, so listing recordings does not show it. */
 export const JOURNAL_PATH = '/.recordings_in_progress.json';
 
@@ -195,7 +199,7 @@ export async function recoverInterruptedRecordings(
   journal: RecordingJournal,
 ): Promise<string[]> {
   const listed = await journal.entries();
-  const wavs = (await directory.list(RECORDINGS_DIR)).filter((path) =>
+  const wavs = (await directory.list(RECORDINGS_DIRECTORY)).filter((path) =>
     path.toLowerCase().endsWith('.wav'),
   );
   const repaired: string[] = [];

@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { MemoryDocumentsDirectory } from '../files';
+import { MemoryDocumentsDirectory } from '../files/documents_directory_fake';
 import type { CardFrameSource } from './card_recorder';
-import {
-  FakeCardRecorder,
-  FakeMicrophone,
-  FakeReminders,
-  InMemoryAnalysis,
-  TEST_RATE,
-  deliver,
-  tone,
-} from './capture_test_doubles';
+import { TEST_RATE, deliver, tone } from './analysis_protocol_fake';
+import { FakeCardRecorder } from './card_recorder_fake';
+import { FakeMicrophone } from './microphone_fake';
+import { FakeReminders } from './reminder_notifier_fake';
+import { InMemoryAnalysis } from './worklet_analysis_fake';
 import { MICROPHONE_DENIED, MICROPHONE_LOST, microphoneError } from './microphone';
-import { FakeNativeChannel } from './fake_native_channel';
+import { FakeNativeChannel } from './native_channel_fake';
 import { PlatformError } from './native_channel';
 import { parseWavHeader, pcm16FromFloat } from './wav_file';
 import { JOURNAL_PATH, WavRecorder } from './wav_recorder';
@@ -32,7 +28,7 @@ function setUp(directory = new MemoryDocumentsDirectory()) {
       engines.push(engine);
       return engine;
     },
-    now: () => Date.UTC(2026, 11, 16, 1, 30, 5),
+    now: () => new Date(Date.UTC(2026, 11, 16, 1, 30, 5)),
   });
   const events: Record<string, unknown>[] = [];
   service.subscribe((event) => events.push(event));

@@ -1,4 +1,4 @@
-import { DocumentsError, type DocumentsDirectory } from '../files';
+import { DocumentsError, RECORDINGS_DIRECTORY, freePath, type DocumentsDirectory } from '../files';
 import type { AnalysisFrame, AnalysisInfo, AnalysisSink } from './analysis_protocol';
 import type { CardCrop, CardFrameSource, CardRecorderStartOptions } from './card_recorder';
 import { MICROPHONE_LOST, type MicrophoneAccess } from './microphone';
@@ -10,12 +10,7 @@ import {
   type CaptureChannel,
   type CaptureCommand,
 } from './native_channel';
-import {
-  RECORDINGS_DIR,
-  RecordingJournal,
-  WavRecorder,
-  recoverInterruptedRecordings,
-} from './wav_recorder';
+import { RecordingJournal, WavRecorder, recoverInterruptedRecordings } from './wav_recorder';
 import {
   ANALYZER_FAILED,
   type AnalysisEngine,
@@ -41,8 +36,8 @@ export interface CaptureServiceDependencies {
   startAnalysis: AnalysisEngineFactory;
   cardRecorder: CardRecording;
   reminders: ReminderScheduling;
-  /** Milliseconds since the epoch, for the names of new recordings. */
-  now?: () => number;
+  /** The app's clock, for the names of new recordings. */
+  now: () => Date;
 }
 
 type Args = Record<string, unknown> | undefined;
@@ -92,10 +87,6 @@ function asPlatformError(error: unknown): PlatformError {
   return new PlatformError('failed', '');
 }
 
-function timeStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/[:.]/g, '-');
-}
-
 /**
  * The capture service of the browser: microphone analysis, the WAV recording taken from the
  * same samples, the card recording and the reminder, behind the command channel. Commands
@@ -105,7 +96,6 @@ function timeStamp(ms: number): string {
 export class WebCaptureService implements CaptureChannel {
   private readonly listeners = new EventListeners();
   private readonly journal: RecordingJournal;
-  private readonly now: () => number;
   private queue: Promise<unknown> = Promise.resolve();
 
   private microphone: { stream: MediaStream; users: Set<MicrophoneUser> } | null = null;
@@ -119,7 +109,6 @@ export class WebCaptureService implements CaptureChannel {
   readonly recovered: Promise<string[]>;
 
   constructor(private readonly deps: CaptureServiceDependencies) {
-    this.now = deps.now ?? Date.now;
     this.journal = new RecordingJournal(deps.directory);
     this.recovered = recoverInterruptedRecordings(deps.directory, this.journal).catch(
       (error: unknown) => {
@@ -325,8 +314,8 @@ export class WebCaptureService implements CaptureChannel {
     if (this.wav) throw new PlatformError('busy', '录音已在进行中');
     const engine = await this.ensureAnalysis(false);
     await this.recovered;
-    await this.deps.directory.mkdirs(RECORDINGS_DIR);
-    const path = await this.freePath('audio', 'wav');
+    await this.deps.directory.mkdirs(RECORDINGS_DIRECTORY);
+    const path = await freePath(this.deps.directory, 'audio', 'wav', this.deps.now);
     await this.journal.add(path);
     let wav: WavRecorder;
     try {
@@ -372,15 +361,6 @@ export class WebCaptureService implements CaptureChannel {
     } finally {
       await this.journal.remove(wav.path).catch(() => undefined);
     }
-  }
-
-  private async freePath(name: string, extension: string): Promise<string> {
-    const base = `${RECORDINGS_DIR}/${name}_${timeStamp(this.now())}`;
-    let path = `${base}.${extension}`;
-    for (let copy = 2; await this.deps.directory.exists(path); copy += 1) {
-      path = `${base}_${copy}.${extension}`;
-    }
-    return path;
   }
 
   // Card recording.

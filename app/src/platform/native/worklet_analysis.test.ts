@@ -1,5 +1,5 @@
 import { PROCESSOR_NAME } from './analysis_protocol';
-import { fakeStream } from './capture_test_doubles';
+import { fakeStream } from './microphone_fake';
 import { ANALYZER_FAILED, ANALYZER_UNSUPPORTED, startWorkletAnalysis } from './worklet_analysis';
 
 const sink = { frame() {}, pcm() {}, failed() {} };

@@ -344,21 +344,3 @@ describe('uploads', () => {
     },
   );
 });
-
-describe('ApiClient.instance', () => {
-  afterEach(() => {
-    ApiClient.setInstance(null);
-    vi.unstubAllGlobals();
-  });
-
-  it('is made once from the API root and can be replaced', () => {
-    vi.stubGlobal('SONVELA_CONFIG', { apiRoot: 'https://voice.example.com/api/' });
-    const shared = ApiClient.instance;
-    expect(shared.baseUrl).toBe('https://voice.example.com/api');
-    expect(ApiClient.instance).toBe(shared);
-
-    const { client } = makeTestClient();
-    ApiClient.setInstance(client);
-    expect(ApiClient.instance).toBe(client);
-  });
-});

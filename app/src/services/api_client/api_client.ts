@@ -1,6 +1,3 @@
-import { WebHttpTransport } from '../../platform/http';
-import { WebPreferences } from '../../platform/preferences';
-import { apiRoot } from '../config';
 import { TrainingStepPlan } from '../training_steps';
 import type {
   MediaType,
@@ -42,23 +39,6 @@ function segment(id: string): string {
  * user go through it, and it raises only `ApiException` for failures a student may see.
  */
 export class ApiClient extends SessionClient {
-  private static _instance: ApiClient | null = null;
-
-  /** The shared client, made on first use from the configured API root. */
-  static get instance(): ApiClient {
-    ApiClient._instance ??= new ApiClient({
-      baseUrl: apiRoot(),
-      transport: new WebHttpTransport(),
-      preferences: new WebPreferences(),
-    });
-    return ApiClient._instance;
-  }
-
-  /** Replaces the shared client; null lets the next use make a fresh one. */
-  static setInstance(client: ApiClient | null): void {
-    ApiClient._instance = client;
-  }
-
   // ---- training ----
 
   async trainingTemplates(
@@ -91,7 +71,16 @@ export class ApiClient extends SessionClient {
   }
 
   async saveRecord(record: TrainingRecordDraft): Promise<JsonValue | null> {
-    return this._request('POST', '/records', { ...record });
+    const { secondJudgements, ...fields } = record;
+    const body: JsonObject = { ...fields };
+    if (secondJudgements !== undefined) {
+      body['secondJudgements'] = secondJudgements.map(({ frequency, volume, onTarget }) => ({
+        frequency,
+        volume,
+        onTarget,
+      }));
+    }
+    return this._request('POST', '/records', body);
   }
 
   /** `type` is "image" for pictures, else the record type of the recording. */

@@ -36,6 +36,15 @@ export interface TrainingRecordDraft {
   /** The result of `uploadMedia`. */
   fileUrl: string;
   templateId: string | null;
+  /** The judged seconds in order, for the teacher's review. */
+  secondJudgements?: readonly SecondJudgement[];
+}
+
+/** One second of a recording as the student's page judged it; null where no figure was kept. */
+export interface SecondJudgement {
+  frequency: number | null;
+  volume: number | null;
+  onTarget: boolean;
 }
 
 /** Profile fields to change; the others stay as the service has them. */

@@ -6,6 +6,7 @@ export {
   type LocalFileReader,
   type MediaType,
   type ProfileChanges,
+  type SecondJudgement,
   type SurveyAnswers,
   type TrainingRecordDraft,
   type UploadProgress,
@@ -22,5 +23,6 @@ export {
   StudentFileData,
   TrainingRecordData,
   TrainingTemplateData,
+  type TrainingTemplateFields,
   type TrainingType,
 } from './records';

@@ -6,6 +6,12 @@ export type TrainingType = 'audio' | 'video';
 /** A record's own fields, for building one from values already read and checked. */
 type Fields<T> = { [K in keyof T]: T[K] };
 
+/**
+ * What a training template is, on the wire and on the page alike; only its length differs
+ * (seconds from the service, display text on the page).
+ */
+export type TrainingTemplateFields = Omit<Fields<TrainingTemplateData>, 'durationSeconds'>;
+
 /** The signed-in user, as the service sends it and as it is cached on the device. */
 export class AppUser {
   readonly id: string;

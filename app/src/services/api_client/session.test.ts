@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences_fake';
 import { makeTestClient, reply, userJson } from '../../test_support/fake_transport';
 import { ApiException } from './api_exception';
 import { PreferenceKeys } from './api_types';

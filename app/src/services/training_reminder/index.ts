@@ -1,5 +1,4 @@
 import { createAudioPlayer, playAlertSound, type AudioPlayer } from '../../platform/audio_player';
-import { nativeChannel } from '../../platform/native';
 import { reminderAlertOnly } from './config';
 import { buildRingtone } from './ringtone';
 
@@ -21,118 +20,123 @@ export interface TrainingReminderDependencies {
 const REMINDER_DELAY_SECONDS = 300;
 const RINGING_LIMIT_MS = 8000;
 
-const defaults: TrainingReminderDependencies = {
-  channel: nativeChannel,
+const defaults: Omit<TrainingReminderDependencies, 'channel'> = {
   createPlayer: createAudioPlayer,
   playAlert: playAlertSound,
   alertOnly: reminderAlertOnly,
 };
 
+let ringtoneBytes: Uint8Array<ArrayBuffer> | null = null;
+
 /**
- * The "remind me later" facility of the whole app. The native reminder covers the app
- * being in the background; the ringtone covers it being on screen. Nothing here throws:
- * a reminder that cannot be delivered must never break the shell that asked for it.
+ * The "remind me later" facility of the whole app, one per app. The native reminder
+ * covers the app being in the background; the ringtone covers it being on screen.
+ * Nothing here throws: a reminder that cannot be delivered must never break the shell
+ * that asked for it.
  */
 export class TrainingReminder {
-  private static dependencies: TrainingReminderDependencies = { ...defaults };
-  private static currentPlayer: AudioPlayer | null = null;
-  private static stopTimer: ReturnType<typeof setTimeout> | null = null;
-  private static ringtoneBytes: Uint8Array<ArrayBuffer> | null = null;
+  private dependencies: TrainingReminderDependencies;
+  private currentPlayer: AudioPlayer | null = null;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * Moves on with every play and stop request, so a `playRingtone` overtaken while it
    * waited does not start a second player beside the newer one.
    */
-  private static generation = 0;
+  private generation = 0;
 
-  private constructor() {}
-
-  /** Replaces some of the pieces the reminder works with (tests, other platforms). */
-  static configure(overrides: Partial<TrainingReminderDependencies>): void {
-    TrainingReminder.dependencies = { ...TrainingReminder.dependencies, ...overrides };
+  constructor(
+    dependencies: Pick<TrainingReminderDependencies, 'channel'> &
+      Partial<TrainingReminderDependencies>,
+  ) {
+    this.dependencies = { ...defaults, ...dependencies };
   }
 
-  /** Back to the platform's own pieces and no ringing; the built ringtone stays cached. */
-  static reset(): void {
-    if (TrainingReminder.stopTimer !== null) clearTimeout(TrainingReminder.stopTimer);
-    TrainingReminder.stopTimer = null;
-    TrainingReminder.currentPlayer?.release();
-    TrainingReminder.currentPlayer = null;
-    TrainingReminder.generation += 1;
-    TrainingReminder.dependencies = { ...defaults };
+  /** Replaces some of the pieces the reminder works with. */
+  configure(overrides: Partial<TrainingReminderDependencies>): void {
+    this.dependencies = { ...this.dependencies, ...overrides };
   }
 
-  static async schedule(): Promise<void> {
-    await TrainingReminder.send('scheduleTrainingReminder', { seconds: REMINDER_DELAY_SECONDS });
+  /** Silences the ringtone for good; the built ringtone stays cached. */
+  dispose(): void {
+    if (this.stopTimer !== null) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+    this.currentPlayer?.release();
+    this.currentPlayer = null;
+    this.generation += 1;
   }
 
-  static async cancel(): Promise<void> {
-    await TrainingReminder.send('cancelTrainingReminder');
+  async schedule(): Promise<void> {
+    await this.send('scheduleTrainingReminder', { seconds: REMINDER_DELAY_SECONDS });
   }
 
-  static async playRingtone(): Promise<void> {
-    const generation = ++TrainingReminder.generation;
-    await TrainingReminder.stopCurrent();
-    if (generation !== TrainingReminder.generation) return;
-    const { alertOnly, createPlayer } = TrainingReminder.dependencies;
+  async cancel(): Promise<void> {
+    await this.send('cancelTrainingReminder');
+  }
+
+  async playRingtone(): Promise<void> {
+    const generation = ++this.generation;
+    await this.stopCurrent();
+    if (generation !== this.generation) return;
+    const { alertOnly, createPlayer } = this.dependencies;
     if (alertOnly()) {
-      await TrainingReminder.playAlert();
+      await this.playAlert();
       return;
     }
     let player: AudioPlayer | null = null;
     try {
       player = createPlayer();
-      TrainingReminder.currentPlayer = player;
+      this.currentPlayer = player;
       const ringtone = new Blob([TrainingReminder._ringtoneBytes], { type: 'audio/wav' });
       await player.play(ringtone, { loop: true });
       // A stop that came while the sound was starting has already taken this player.
-      if (generation !== TrainingReminder.generation) return;
-      TrainingReminder.stopTimer = setTimeout(() => {
-        void TrainingReminder.stopRingtone();
+      if (generation !== this.generation) return;
+      this.stopTimer = setTimeout(() => {
+        void this.stopRingtone();
       }, RINGING_LIMIT_MS);
     } catch (error) {
-      if (generation !== TrainingReminder.generation) return;
+      if (generation !== this.generation) return;
       console.warn('reminder: ringtone could not play', error);
-      if (player && TrainingReminder.currentPlayer === player) {
-        TrainingReminder.currentPlayer = null;
-        TrainingReminder.releaseQuietly(player);
+      if (player && this.currentPlayer === player) {
+        this.currentPlayer = null;
+        this.releaseQuietly(player);
       }
-      await TrainingReminder.playAlert();
+      await this.playAlert();
     }
   }
 
-  static async stopRingtone(): Promise<void> {
-    TrainingReminder.generation += 1;
-    await TrainingReminder.stopCurrent();
+  async stopRingtone(): Promise<void> {
+    this.generation += 1;
+    await this.stopCurrent();
   }
 
   /** The ringtone file, built on first use and kept for the life of the app. */
   static get _ringtoneBytes(): Uint8Array<ArrayBuffer> {
-    TrainingReminder.ringtoneBytes ??= TrainingReminder._buildRingtone();
-    return TrainingReminder.ringtoneBytes;
+    ringtoneBytes ??= TrainingReminder._buildRingtone();
+    return ringtoneBytes;
   }
 
   static _buildRingtone(): Uint8Array<ArrayBuffer> {
     return buildRingtone();
   }
 
-  private static async stopCurrent(): Promise<void> {
-    if (TrainingReminder.stopTimer !== null) {
-      clearTimeout(TrainingReminder.stopTimer);
-      TrainingReminder.stopTimer = null;
+  private async stopCurrent(): Promise<void> {
+    if (this.stopTimer !== null) {
+      clearTimeout(this.stopTimer);
+      this.stopTimer = null;
     }
     // Cleared before the stop is awaited so a new ringtone can start beside a slow stop.
-    const player = TrainingReminder.currentPlayer;
-    TrainingReminder.currentPlayer = null;
+    const player = this.currentPlayer;
+    this.currentPlayer = null;
     if (!player) return;
     try {
       await player.stop();
     } catch {
       // A player that fails to stop is released all the same.
     }
-    TrainingReminder.releaseQuietly(player);
+    this.releaseQuietly(player);
   }
 
-  private static releaseQuietly(player: AudioPlayer): void {
+  private releaseQuietly(player: AudioPlayer): void {
     try {
       player.release();
     } catch {
@@ -140,17 +144,17 @@ export class TrainingReminder {
     }
   }
 
-  private static async playAlert(): Promise<void> {
+  private async playAlert(): Promise<void> {
     try {
-      await TrainingReminder.dependencies.playAlert();
+      await this.dependencies.playAlert();
     } catch (error) {
       console.warn('reminder: alert sound failed', error);
     }
   }
 
-  private static async send(method: string, args?: Record<string, unknown>): Promise<void> {
+  private async send(method: string, args?: Record<string, unknown>): Promise<void> {
     try {
-      const { channel } = TrainingReminder.dependencies;
+      const { channel } = this.dependencies;
       await (typeof channel === 'function' ? channel() : channel).invoke(method, args);
     } catch (error) {
       // The reminder is a courtesy; without a native side it simply does not appear.

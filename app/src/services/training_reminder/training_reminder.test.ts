@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../platform/audio_player';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { TrainingReminder, type ReminderChannel } from './index';
 
 const RATE = 22050;
@@ -103,6 +103,7 @@ describe('TrainingReminder', () => {
   let players: FakeAudioPlayer[];
   let playAlert: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let nextPlayer: () => FakeAudioPlayer;
+  let reminder: TrainingReminder;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -111,7 +112,8 @@ describe('TrainingReminder', () => {
     players = [];
     nextPlayer = () => new FakeAudioPlayer();
     playAlert = vi.fn(async () => undefined);
-    TrainingReminder.configure({
+    reminder = new TrainingReminder({
+      channel: { invoke: async () => null },
       createPlayer: () => {
         const player = nextPlayer();
         players.push(player);
@@ -123,7 +125,7 @@ describe('TrainingReminder', () => {
   });
 
   afterEach(() => {
-    TrainingReminder.reset();
+    reminder.dispose();
     vi.useRealTimers();
     vi.unstubAllEnvs();
   });
@@ -131,7 +133,7 @@ describe('TrainingReminder', () => {
   const ringing = () => players.filter((player) => player.playing && !player.released);
 
   it('plays the ringtone on a loop and stops it after 8 seconds', async () => {
-    await TrainingReminder.playRingtone();
+    await reminder.playRingtone();
     const [player] = players;
     expect(ringing()).toEqual([player]);
     expect(player!.loop).toBe(true);
@@ -149,9 +151,9 @@ describe('TrainingReminder', () => {
     ['one after the other', 3000],
     ['both at once', 0],
   ])('played twice %s, rings with one player until 8 s after the second call', async (_, gap) => {
-    const first = TrainingReminder.playRingtone();
+    const first = reminder.playRingtone();
     await vi.advanceTimersByTimeAsync(gap);
-    await Promise.all([first, TrainingReminder.playRingtone()]);
+    await Promise.all([first, reminder.playRingtone()]);
     expect(ringing()).toHaveLength(1);
     const survivor = ringing()[0]!;
     expect(players.filter((player) => player !== survivor).every((p) => p.released)).toBe(true);
@@ -167,8 +169,8 @@ describe('TrainingReminder', () => {
   });
 
   it('stops at once on request and leaves no timer behind', async () => {
-    await TrainingReminder.playRingtone();
-    await TrainingReminder.stopRingtone();
+    await reminder.playRingtone();
+    await reminder.stopRingtone();
     expect(ringing()).toHaveLength(0);
     expect(players[0]!.released).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -184,9 +186,9 @@ describe('TrainingReminder', () => {
         });
       return player;
     };
-    const playing = TrainingReminder.playRingtone();
+    const playing = reminder.playRingtone();
     await vi.advanceTimersByTimeAsync(0);
-    await TrainingReminder.stopRingtone();
+    await reminder.stopRingtone();
     startPlaying();
     await playing;
     expect(players[0]!.released).toBe(true);
@@ -195,9 +197,9 @@ describe('TrainingReminder', () => {
   });
 
   it('swallows a player that fails to stop', async () => {
-    await TrainingReminder.playRingtone();
+    await reminder.playRingtone();
     players[0]!.stopError = new Error('device gone');
-    await expect(TrainingReminder.stopRingtone()).resolves.toBeUndefined();
+    await expect(reminder.stopRingtone()).resolves.toBeUndefined();
     expect(players[0]!.released).toBe(true);
   });
 
@@ -214,7 +216,7 @@ describe('TrainingReminder', () => {
     ],
   ])('sounds the platform alert when %s', async (_, makePlayer) => {
     nextPlayer = makePlayer;
-    await expect(TrainingReminder.playRingtone()).resolves.toBeUndefined();
+    await expect(reminder.playRingtone()).resolves.toBeUndefined();
     expect(playAlert).toHaveBeenCalledTimes(1);
     expect(ringing()).toHaveLength(0);
     expect(players.every((player) => player.released)).toBe(true);
@@ -223,30 +225,34 @@ describe('TrainingReminder', () => {
 
   it('sounds only the platform alert when the build asks for it', async () => {
     // Back to the build's own setting, read through import.meta.env.
-    TrainingReminder.reset();
-    TrainingReminder.configure({ createPlayer: () => new FakeAudioPlayer(), playAlert });
+    reminder.dispose();
+    reminder = new TrainingReminder({
+      channel: { invoke: async () => null },
+      createPlayer: () => new FakeAudioPlayer(),
+      playAlert,
+    });
     vi.stubEnv('VITE_REMINDER_ALERT_ONLY', 'true');
-    await TrainingReminder.playRingtone();
+    await reminder.playRingtone();
     expect(playAlert).toHaveBeenCalledTimes(1);
 
     vi.stubEnv('VITE_REMINDER_ALERT_ONLY', 'false');
-    await TrainingReminder.playRingtone();
+    await reminder.playRingtone();
     expect(playAlert).toHaveBeenCalledTimes(1);
   });
 
   it('an alert that fails does not escape', async () => {
-    TrainingReminder.configure({
+    reminder.configure({
       alertOnly: () => true,
       playAlert: () => Promise.reject(new Error('no audio')),
     });
-    await expect(TrainingReminder.playRingtone()).resolves.toBeUndefined();
+    await expect(reminder.playRingtone()).resolves.toBeUndefined();
   });
 
   it('asks the native side for a reminder in 300 seconds, and to withdraw it', async () => {
     const invoke = vi.fn(async () => null);
-    TrainingReminder.configure({ channel: { invoke } });
-    await TrainingReminder.schedule();
-    await TrainingReminder.cancel();
+    reminder.configure({ channel: { invoke } });
+    await reminder.schedule();
+    await reminder.cancel();
     expect(invoke.mock.calls).toEqual([
       ['scheduleTrainingReminder', { seconds: 300 }],
       ['cancelTrainingReminder', undefined],
@@ -275,8 +281,8 @@ describe('TrainingReminder', () => {
       },
     ],
   ])('schedule and cancel complete with %s', async (_, channel) => {
-    TrainingReminder.configure({ channel });
-    await expect(TrainingReminder.schedule()).resolves.toBeUndefined();
-    await expect(TrainingReminder.cancel()).resolves.toBeUndefined();
+    reminder.configure({ channel });
+    await expect(reminder.schedule()).resolves.toBeUndefined();
+    await expect(reminder.cancel()).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { backGesture as sharedBackGesture, type BackGesture } from '../../platform/back_gesture';
+import type { BackGesture } from '../../platform/back_gesture';
 
 export type BackGuard = () => boolean | Promise<boolean>;
 
@@ -130,8 +130,8 @@ export class AppNavigator {
   /** History entries this navigator holds; follows the number of routes above the root. */
   private historyEntries = 0;
 
-  constructor(options: { backGesture?: BackGesture } = {}) {
-    this.gesture = options.backGesture ?? sharedBackGesture();
+  constructor(options: { backGesture: BackGesture }) {
+    this.gesture = options.backGesture;
     this.stopBackListener = this.gesture.onBack(this.handleBackGesture);
   }
 

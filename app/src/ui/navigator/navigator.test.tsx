@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { FakeBackGesture } from '../../platform/back_gesture';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
 import { AppBackButton, AppDialogFrame, DialogAction } from '../components';
 import { AppNavigator, appRoute, NavigatorHost, useRoute, type RouteHandle } from '.';
 

@@ -5,7 +5,6 @@ export {
   type RecordMediaPlayerProps,
 } from './record_media_player';
 export {
-  _active,
   _time,
   ActiveRecordPlayer,
   RecordMediaPlayerModel,

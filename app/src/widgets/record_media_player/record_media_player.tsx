@@ -1,55 +1,44 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { createSeekableAudioPlayer } from '../../platform/audio_player';
-import { appDisplay } from '../../platform/display';
-import { appLifecycle } from '../../platform/lifecycle';
-import { createVideoPlayer, type VideoPlayer } from '../../platform/video_player';
-import { ApiClient, type TrainingRecordData } from '../../services/api_client';
-import { showAppMessage } from '../../ui/app_message';
+import type { VideoPlayer } from '../../platform/video_player';
+import type { TrainingRecordData } from '../../services/api_client';
+import { useAppServices } from '../../ui/app_services';
 import { assetUrl } from '../../ui/components';
-import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/navigator';
+import { appRoute, useNavigator, useRoute } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import {
-  _active,
   _time,
   RecordMediaPlayerModel,
   sliderValues,
-  type RecordMediaPlayerDeps,
+  type ActiveRecordPlayer,
   type SharedVideoSurface,
 } from './record_media_player_model';
 import './record_media_player.css';
 
 export const recordTileAsset = 'download/图片2@1x.png';
 
-function defaultDeps(navigator: AppNavigator): RecordMediaPlayerDeps {
-  return {
-    client: ApiClient.instance,
-    showMessage: showAppMessage,
-    createVideoPlayer,
-    createAudioPlayer: createSeekableAudioPlayer,
-    lifecycle: appLifecycle(),
-    display: appDisplay(),
-    active: _active(),
-    openFullscreen: async (video, surface) => {
-      await navigator.push(
-        appRoute(<RecordFullscreenPlayer videoController={video} surface={surface} />, {
-          testId: 'history-fullscreen-player',
-        }),
-      );
-    },
-  };
-}
-
 export interface RecordMediaPlayerProps {
   record: TrainingRecordData;
-  /** Tests hand in fakes for any of these. */
-  deps?: Partial<RecordMediaPlayerDeps>;
+  /** Shared by the players of one page, so that starting one pauses the others. */
+  active: ActiveRecordPlayer;
 }
 
 /** The recording of one saved record: a tile until tapped, then inline playback. */
-export function RecordMediaPlayer({ record, deps }: RecordMediaPlayerProps) {
+export function RecordMediaPlayer({ record, active }: RecordMediaPlayerProps) {
   const navigator = useNavigator();
+  const services = useAppServices();
   const model = usePageModel(
-    () => new RecordMediaPlayerModel(record, { ...defaultDeps(navigator), ...deps }),
+    () =>
+      new RecordMediaPlayerModel(record, {
+        ...services,
+        active,
+        openFullscreen: async (video, surface) => {
+          await navigator.push(
+            appRoute(<RecordFullscreenPlayer videoController={video} surface={surface} />, {
+              testId: 'history-fullscreen-player',
+            }),
+          );
+        },
+      }),
   );
   const surface = model.videoSurface;
   const showVideoArea = model.started && model.videoInitialized;

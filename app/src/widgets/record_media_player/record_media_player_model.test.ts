@@ -1,7 +1,7 @@
-import { FakeSeekableAudioPlayer } from '../../platform/audio_player';
-import { FakeDisplay } from '../../platform/display';
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { FakeVideoPlayer } from '../../platform/video_player';
+import { FakeSeekableAudioPlayer } from '../../platform/audio_player_fake';
+import { FakeDisplay } from '../../platform/display_fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { FakeVideoPlayer } from '../../platform/video_player_fake';
 import { makeRecord } from '../../test_support/fake_transport';
 import {
   _time,

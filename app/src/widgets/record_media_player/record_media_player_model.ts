@@ -46,14 +46,6 @@ export class ActiveRecordPlayer {
   }
 }
 
-let sharedActive: ActiveRecordPlayer | null = null;
-
-/** The one `ActiveRecordPlayer` of the app, made on first use. */
-export function _active(): ActiveRecordPlayer {
-  sharedActive ??= new ActiveRecordPlayer();
-  return sharedActive;
-}
-
 /** m:ss of a time span in milliseconds, the minutes not folded into hours: 3725 s is 62:05. */
 export function _time(milliseconds: number): string {
   const seconds = Number.isFinite(milliseconds) ? Math.max(0, Math.floor(milliseconds / 1000)) : 0;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackGesture } from '../../platform/back_gesture';
-import { FakeDisplay } from '../../platform/display';
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { FakeVideoPlayer } from '../../platform/video_player';
+import { FakeBackGesture } from '../../platform/back_gesture_fake';
+import { FakeDisplay } from '../../platform/display_fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { FakeVideoPlayer } from '../../platform/video_player_fake';
 import { TrainingStepPlan, TrainingStepSession } from '../../services/training_steps';
 import { AppNavigator, NavigatorHost } from '../../ui/navigator';
 import { TrainingStepPanel } from './training_step_panel';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDisplay } from '../../platform/display';
-import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { FakeVideoPlayer } from '../../platform/video_player';
+import { FakeDisplay } from '../../platform/display_fake';
+import { FakeAppLifecycle } from '../../platform/lifecycle_fake';
+import { FakeVideoPlayer } from '../../platform/video_player_fake';
 import { TrainingStepPlan, TrainingStepSession } from '../../services/training_steps';
 import { TrainingStepPanelModel } from './training_step_panel_model';
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ResourceImage } from '../resource_image';
+import { useAppServices } from '../../../ui/app_services';
+import { ResourceImage } from '../../../widgets/resource_image';
 
 export interface CoverPictureProps {
   reference: string;
@@ -10,6 +11,7 @@ export interface CoverPictureProps {
 
 /** A cover filling its box, scaled to cover; a plain box when it is missing or broken. */
 export function CoverPicture({ reference, fallbackColor, className }: CoverPictureProps) {
+  const { client } = useAppServices();
   const [failed, setFailed] = useState<string | null>(null);
   if (reference.trim() === '' || failed === reference) {
     return (
@@ -24,6 +26,7 @@ export function CoverPicture({ reference, fallbackColor, className }: CoverPictu
   return (
     <ResourceImage
       reference={reference}
+      resolver={client}
       className={className}
       style={{ objectFit: 'cover' }}
       onError={() => setFailed(reference)}

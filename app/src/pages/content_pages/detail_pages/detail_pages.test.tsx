@@ -1,24 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render as plainRender, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
-import { FakeVideoPlayer } from '../../../platform/video_player';
-import { ApiClient, LearningContentData } from '../../../services/api_client';
+import { FakeVideoPlayer } from '../../../platform/video_player_fake';
+import { LearningContentData } from '../../../services/api_client';
+import { fakeAppServices, servicesWrapper } from '../../../test_support/app_services';
 import { makeContent, makeTestClient } from '../../../test_support/fake_transport';
 import { ArticleDetailPage } from './article_detail_page';
 import { VideoDetailPage } from './video_detail_page';
 
 const { client } = makeTestClient();
-
-beforeEach(() => {
-  ApiClient.setInstance(client);
-});
-afterEach(() => {
-  ApiClient.setInstance(null);
-});
+const render = (ui: ReactNode, services = fakeAppServices({ client })) =>
+  plainRender(ui, { wrapper: servicesWrapper(services) });
 
 function renderVideoPage(overrides: Parameters<typeof makeContent>[0] = {}) {
   const player = new FakeVideoPlayer();
   const content = makeContent({ contentType: 'video', videoPath: '/files/a.mp4', ...overrides });
-  render(<VideoDetailPage content={content} deps={{ client, createVideoPlayer: () => player }} />);
+  render(
+    <VideoDetailPage content={content} />,
+    fakeAppServices({ client, createVideoPlayer: () => player }),
+  );
   return { player };
 }
 

@@ -1,8 +1,8 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { LearningContentData } from '../../../services/api_client';
 import { AppHeaderBackground, AppPageHeader } from '../../../ui/components';
+import { useAppServices } from '../../../ui/app_services';
 import { usePageModel } from '../../../ui/page_model';
-import { defaultContentPageDeps, type ContentPageDeps } from '../content_deps';
 import { CoverPicture } from './cover_picture';
 import { publicationText } from './publication_time';
 import { TeachingTag, tagText } from './teaching_tag';
@@ -12,14 +12,12 @@ import './detail_pages.css';
 
 export interface VideoDetailPageProps {
   content: LearningContentData;
-  deps?: Pick<ContentPageDeps, 'client' | 'createVideoPlayer'>;
 }
 
 /** One teaching video with a small control bar of its own. */
-export function VideoDetailPage({ content, deps }: VideoDetailPageProps) {
-  const model = usePageModel(
-    () => new VideoDetailPageModel(content, deps ?? defaultContentPageDeps()),
-  );
+export function VideoDetailPage({ content }: VideoDetailPageProps) {
+  const services = useAppServices();
+  const model = usePageModel(() => new VideoDetailPageModel(content, services));
   return (
     <AppHeaderBackground className="content-page">
       <div className="content-page__layout" data-testid="video-detail-page">

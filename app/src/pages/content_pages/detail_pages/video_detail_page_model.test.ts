@@ -1,4 +1,4 @@
-import { FakeVideoPlayer } from '../../../platform/video_player';
+import { FakeVideoPlayer } from '../../../platform/video_player_fake';
 import { makeContent, makeTestClient } from '../../../test_support/fake_transport';
 import { assetUrl } from '../../../ui/components';
 import {

@@ -2,7 +2,7 @@ import type { VideoPlayer, VideoPlayerState } from '../../../platform/video_play
 import type { ApiClient, LearningContentData } from '../../../services/api_client';
 import { assetUrl } from '../../../ui/components';
 import { PageModel } from '../../../ui/page_model';
-import { isNetworkReference } from '../resource_image';
+import { isNetworkReference } from '../../../widgets/resource_image';
 
 /** The app's own demonstration, for a record that names no video. */
 export const builtInVideoAsset = 'assets/e6b8e36c2ec23007c24545132e1a9555.mp4';

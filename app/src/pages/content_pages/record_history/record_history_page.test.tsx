@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { FakeBackGesture } from '../../../platform/back_gesture';
-import { FakeAppLifecycle } from '../../../platform/lifecycle';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { FakeBackGesture } from '../../../platform/back_gesture_fake';
+import { FakeAppLifecycle } from '../../../platform/lifecycle_fake';
+import { renderWithServices } from '../../../test_support/app_services';
 import { makeTestClient, recordJson, reply } from '../../../test_support/fake_transport';
 import type { JsonObject } from '../../../services/api_client';
 import { AppNavigator, NavigatorHost } from '../../../ui/navigator';
-import { ActiveRecordPlayer } from '../../../widgets/record_media_player';
 import { RecordHistoryPage } from './record_history_page';
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
@@ -14,22 +14,12 @@ async function renderHistory(records: JsonObject[], { signedIn = true } = {}) {
   transport.on('GET', '/records', reply.ok(records));
   const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
   const onLogin = vi.fn();
-  act(() =>
-    navigator.setRoot(
-      <RecordHistoryPage
-        onLogin={onLogin}
-        deps={{ client, showMessage: vi.fn() }}
-        playerDeps={{
-          client,
-          showMessage: vi.fn(),
-          lifecycle: new FakeAppLifecycle(),
-          active: new ActiveRecordPlayer(),
-        }}
-      />,
-      'history',
-    ),
-  );
-  render(<NavigatorHost navigator={navigator} />);
+  act(() => navigator.setRoot(<RecordHistoryPage onLogin={onLogin} />, 'history'));
+  renderWithServices(<NavigatorHost navigator={navigator} />, {
+    client,
+    showMessage: vi.fn(),
+    lifecycle: new FakeAppLifecycle(),
+  });
   await settle();
   return { transport, onLogin };
 }

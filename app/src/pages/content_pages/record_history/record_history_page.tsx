@@ -1,13 +1,11 @@
-import { ApiClient, type TrainingRecordData } from '../../../services/api_client';
-import { showAppMessage } from '../../../ui/app_message';
+import { useState } from 'react';
+import type { TrainingRecordData } from '../../../services/api_client';
+import { useAppServices } from '../../../ui/app_services';
 import { AppHeaderBackground, AppPageHeader, assetUrl, Chevron } from '../../../ui/components';
 import { useNavigator } from '../../../ui/navigator';
 import { usePageModel } from '../../../ui/page_model';
-import {
-  RecordMediaPlayer,
-  type RecordMediaPlayerDeps,
-} from '../../../widgets/record_media_player';
-import { _templateDuration } from '../training_template';
+import { ActiveRecordPlayer, RecordMediaPlayer } from '../../../widgets/record_media_player';
+import { _templateDuration } from '../../../widgets/template_list';
 import { DatePickerDialog } from './date_picker_dialog';
 import {
   frequencyText,
@@ -15,32 +13,30 @@ import {
   recordTime,
   RecordHistoryPageModel,
   volumeText,
-  type RecordHistoryDeps,
 } from './record_history_page_model';
 import './record_history.css';
 
 export interface RecordHistoryPageProps {
   /** Leads a guest to sign-in; only the guest view calls it. */
   onLogin: () => void;
-  /** Tests hand in their own client, message sink, date picker and player pieces. */
-  deps?: Partial<RecordHistoryDeps>;
-  playerDeps?: Partial<RecordMediaPlayerDeps>;
 }
 
 /** "训练记录": the student's records of one kind and month, with the teacher's review. */
-export function RecordHistoryPage({ onLogin, deps, playerDeps }: RecordHistoryPageProps) {
+export function RecordHistoryPage({ onLogin }: RecordHistoryPageProps) {
   const navigator = useNavigator();
+  const { client, showMessage, now } = useAppServices();
+  const [activePlayer] = useState(() => new ActiveRecordPlayer());
   const model = usePageModel(
     () =>
       new RecordHistoryPageModel({
-        client: ApiClient.instance,
-        showMessage: showAppMessage,
+        client,
+        showMessage,
+        now,
         pickDate: (initial) =>
           navigator.showDialog<Date>(
             (route) => <DatePickerDialog initial={initial} onClose={(date) => route.pop(date)} />,
             { testId: 'history-date-picker' },
           ),
-        ...deps,
       }),
   );
   return (
@@ -58,7 +54,11 @@ export function RecordHistoryPage({ onLogin, deps, playerDeps }: RecordHistoryPa
             <_GuestRecordHistory onLogin={onLogin} />
           ) : model.monthRecords.length > 0 ? (
             model.monthRecords.map((record, index) => (
-              <_RecordCard key={`${record.id}-${index}`} record={record} playerDeps={playerDeps} />
+              <_RecordCard
+                key={`${record.id}-${index}`}
+                record={record}
+                activePlayer={activePlayer}
+              />
             ))
           ) : (
             <_EmptyRecordHistory />
@@ -139,10 +139,10 @@ function _HistoryDateSelector({ date, onTap }: { date: Date; onTap: () => void }
 
 function _RecordCard({
   record,
-  playerDeps,
+  activePlayer,
 }: {
   record: TrainingRecordData;
-  playerDeps: Partial<RecordMediaPlayerDeps> | undefined;
+  activePlayer: ActiveRecordPlayer;
 }) {
   return (
     <article className="record-card" data-testid="record-card">
@@ -150,7 +150,7 @@ function _RecordCard({
       <div className="record-card__name">{record.name}</div>
       <_RecordDurationBar seconds={record.durationSeconds} />
       <_RecordMetricRows record={record} />
-      <_TeacherReview record={record} playerDeps={playerDeps} />
+      <_TeacherReview record={record} activePlayer={activePlayer} />
     </article>
   );
 }
@@ -193,10 +193,10 @@ function _InlineMetric({ label, value }: { label: string; value: string }) {
 
 function _TeacherReview({
   record,
-  playerDeps,
+  activePlayer,
 }: {
   record: TrainingRecordData;
-  playerDeps: Partial<RecordMediaPlayerDeps> | undefined;
+  activePlayer: ActiveRecordPlayer;
 }) {
   return (
     <div className="teacher-review">
@@ -206,7 +206,7 @@ function _TeacherReview({
       <RecordMediaPlayer
         key={`${record.id}:${record.fileUrl ?? ''}`}
         record={record}
-        deps={playerDeps}
+        active={activePlayer}
       />
     </div>
   );

@@ -19,6 +19,7 @@ function makeWorld({ signedIn = true } = {}) {
       },
     },
     showMessage: (text) => messages.push(text),
+    now: () => new Date(),
     pickDate: () => {
       const pick = deferred<Date | undefined>();
       picks.push(pick);

@@ -3,12 +3,13 @@ import {
   type ApiClient,
   type TrainingRecordData,
 } from '../../../services/api_client';
-import { now } from '../../../services/clock';
 import { PageModel } from '../../../ui/page_model';
 
 export interface RecordHistoryDeps {
   client: Pick<ApiClient, 'records' | 'accessToken'>;
   showMessage: (text: string) => void;
+  /** The clock; the page opens on its month. */
+  now: () => Date;
   /** The date picker over the page; undefined when it was cancelled. */
   pickDate: (initial: Date) => Promise<Date | undefined>;
 }
@@ -16,12 +17,13 @@ export interface RecordHistoryDeps {
 /** The student's records of one kind and one calendar month. */
 export class RecordHistoryPageModel extends PageModel {
   isAudio = true;
-  _selectedDate: Date = now();
+  _selectedDate: Date;
   monthRecords: readonly TrainingRecordData[] = [];
   loading = true;
 
   constructor(private readonly deps: RecordHistoryDeps) {
     super();
+    this._selectedDate = deps.now();
   }
 
   /** Asked each time: signing in elsewhere while the page is open counts at once. */

@@ -1,8 +1,8 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeBackGesture } from '../../../platform/back_gesture';
-import { FakeVideoPlayer } from '../../../platform/video_player';
-import { ApiClient } from '../../../services/api_client';
+import { FakeBackGesture } from '../../../platform/back_gesture_fake';
+import { FakeVideoPlayer } from '../../../platform/video_player_fake';
+import { renderWithServices } from '../../../test_support/app_services';
 import {
   bannerJson,
   contentJson,
@@ -12,7 +12,6 @@ import {
   type HeldAnswer,
 } from '../../../test_support/fake_transport';
 import { AppNavigator, NavigatorHost } from '../../../ui/navigator';
-import type { ContentPageDeps } from '../content_deps';
 import { TeachingPage } from './teaching_page';
 
 function renderTeachingPage(
@@ -20,22 +19,16 @@ function renderTeachingPage(
 ) {
   const { client, transport } = makeTestClient({ signedIn: options.signedIn ?? false });
   options.service?.(transport);
-  ApiClient.setInstance(client);
-  const deps: ContentPageDeps = {
+  const onBackHome = vi.fn();
+  const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
+  act(() => navigator.setRoot(<TeachingPage onBackHome={onBackHome} />, 'teaching'));
+  renderWithServices(<NavigatorHost navigator={navigator} />, {
     client,
     showMessage: vi.fn(),
     createVideoPlayer: () => new FakeVideoPlayer(),
-  };
-  const onBackHome = vi.fn();
-  const navigator = new AppNavigator({ backGesture: new FakeBackGesture() });
-  act(() => navigator.setRoot(<TeachingPage onBackHome={onBackHome} deps={deps} />, 'teaching'));
-  render(<NavigatorHost navigator={navigator} />);
+  });
   return { transport, onBackHome, navigator };
 }
-
-afterEach(() => {
-  ApiClient.setInstance(null);
-});
 
 describe('TeachingPage', () => {
   it('shows skeleton cards while loading, then "暂无相关内容" for a signed-in empty list', async () => {

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { LearningBannerData } from '../../../services/api_client';
 import { AppCard, AppHeaderBackground, AppPageHeader, assetUrl } from '../../../ui/components';
 import { appRoute, useNavigator } from '../../../ui/navigator';
+import { useAppServices } from '../../../ui/app_services';
 import { usePageModel } from '../../../ui/page_model';
-import { defaultContentPageDeps, type ContentPageDeps } from '../content_deps';
+import { BoundedCover, ResourceImage } from '../../../widgets/resource_image';
 import { ArticleDetailPage, VideoDetailPage } from '../detail_pages';
-import { BoundedCover, ResourceImage } from '../resource_image';
 import { _readingLabel, type TeachingItem } from '../teaching_items';
 import {
   BANNER_SLIDE_MS,
@@ -19,26 +19,26 @@ import './teaching_page.css';
 export interface TeachingPageProps {
   /** The header's back button: the shell returns to the home tab. */
   onBackHome: () => void;
-  deps?: ContentPageDeps;
 }
 
 /** The learning tab: banners, category and type filters, and the teaching list. */
-export function TeachingPage({ onBackHome, deps }: TeachingPageProps) {
+export function TeachingPage({ onBackHome }: TeachingPageProps) {
   const navigator = useNavigator();
-  const model = usePageModel(() => {
-    const resolved = deps ?? defaultContentPageDeps();
-    return new TeachingPageModel(resolved, (content, type) => {
-      void navigator.push(
-        appRoute(
-          type === 'video' ? (
-            <VideoDetailPage content={content} deps={resolved} />
-          ) : (
-            <ArticleDetailPage content={content} />
+  const services = useAppServices();
+  const model = usePageModel(
+    () =>
+      new TeachingPageModel(services, (content, type) => {
+        void navigator.push(
+          appRoute(
+            type === 'video' ? (
+              <VideoDetailPage content={content} />
+            ) : (
+              <ArticleDetailPage content={content} />
+            ),
           ),
-        ),
-      );
-    });
-  });
+        );
+      }),
+  );
   const visible = model._visibleItems;
 
   return (
@@ -202,6 +202,7 @@ function BannerCarousel({
 }
 
 function BannerPicture({ reference }: { reference: string }) {
+  const { client } = useAppServices();
   const [failed, setFailed] = useState<string | null>(null);
   if (reference.trim() === '' || failed === reference) {
     return <div className="teaching-banner__placeholder" />;
@@ -209,6 +210,7 @@ function BannerPicture({ reference }: { reference: string }) {
   return (
     <ResourceImage
       reference={reference}
+      resolver={client}
       className="teaching-banner__picture"
       onError={() => setFailed(reference)}
     />
@@ -295,11 +297,12 @@ function TeachingSkeletonCard() {
 }
 
 function TeachingContentCard({ item, onOpen }: { item: TeachingItem; onOpen: () => void }) {
+  const { client } = useAppServices();
   const { content } = item;
   return (
     <AppCard padding={10} className="teaching-card" testId="teaching-card">
       <div className="teaching-card__cover">
-        <BoundedCover reference={item.cover} width={79} height={79} />
+        <BoundedCover reference={item.cover} resolver={client} width={79} height={79} />
         <img
           className="teaching-card__play"
           src={assetUrl('download/播放.png')}

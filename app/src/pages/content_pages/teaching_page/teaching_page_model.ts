@@ -4,7 +4,7 @@ import {
   type LearningContentData,
 } from '../../../services/api_client';
 import { PageModel } from '../../../ui/page_model';
-import type { ContentPageDeps } from '../content_deps';
+import type { ClientServices } from '../../../ui/app_services';
 import {
   _bundledTeachingItems,
   bundledBanner,
@@ -63,7 +63,7 @@ export class TeachingPageModel extends PageModel {
   bannerTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
-    private readonly deps: Pick<ContentPageDeps, 'client' | 'showMessage'>,
+    private readonly deps: ClientServices,
     private readonly openDetail: OpenTeachingDetail,
   ) {
     super();

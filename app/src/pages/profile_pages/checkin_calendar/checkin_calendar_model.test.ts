@@ -19,7 +19,7 @@ const none = new Map<number, number>();
 
 function calendarModel(signedIn = true) {
   const { client, transport } = makeTestClient({ signedIn });
-  const model = new CheckinCalendarPageModel({ client });
+  const model = new CheckinCalendarPageModel({ client, now: () => new Date() });
   return { model, transport };
 }
 

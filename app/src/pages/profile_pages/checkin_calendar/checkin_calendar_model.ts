@@ -1,13 +1,10 @@
-import { ApiClient, type JsonObject, type JsonValue } from '../../../services/api_client';
-import { now } from '../../../services/clock';
+import type { ApiClient, JsonObject, JsonValue } from '../../../services/api_client';
 import { PageModel } from '../../../ui/page_model';
 
 export interface CheckinCalendarDeps {
   client: ApiClient;
-}
-
-export function defaultCheckinCalendarDeps(): CheckinCalendarDeps {
-  return { client: ApiClient.instance };
+  /** The clock; the calendar opens on its month. */
+  now: () => Date;
 }
 
 export const CALENDAR_CELLS = 35;
@@ -145,7 +142,7 @@ export class CheckinCalendarPageModel extends PageModel {
 
   constructor(private readonly deps: CheckinCalendarDeps) {
     super();
-    const today = now();
+    const today = deps.now();
     this._month = this.signedOut
       ? firstOfMonth(SAMPLE_YEAR, SAMPLE_MONTH)
       : firstOfMonth(today.getFullYear(), today.getMonth());

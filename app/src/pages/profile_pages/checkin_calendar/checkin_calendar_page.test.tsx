@@ -1,4 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
+import { renderWithServices } from '../../../test_support/app_services';
 import { makeTestClient, reply } from '../../../test_support/fake_transport';
 import { CheckinCalendarPage } from './checkin_calendar_page';
 
@@ -28,7 +29,7 @@ describe('CheckinCalendarPage', () => {
       }),
     );
     transport.on('GET', '/profile/summary', reply.ok({ monthCount: 6, completionRate: 75 }));
-    render(<CheckinCalendarPage client={client} />);
+    renderWithServices(<CheckinCalendarPage />, { client });
     await settle();
 
     expect(screen.getByRole('heading', { name: '训练打卡' })).toBeInTheDocument();
@@ -55,7 +56,7 @@ describe('CheckinCalendarPage', () => {
       reply.ok({ slotCount: 1, dates: ['2024-03-05', '2024-03-05'] }),
     );
     transport.on('GET', '/profile/summary', reply.ok({}));
-    render(<CheckinCalendarPage client={client} />);
+    renderWithServices(<CheckinCalendarPage />, { client });
     await settle();
     expect(within(screen.getByTestId('checkin-day-5')).getAllByLabelText('已打卡')).toHaveLength(1);
     expect(within(screen.getByTestId('checkin-day-6')).queryAllByLabelText('已打卡')).toHaveLength(
@@ -65,7 +66,7 @@ describe('CheckinCalendarPage', () => {
 
   it('shows a guest the sample with its figures', () => {
     const { client } = makeTestClient();
-    render(<CheckinCalendarPage client={client} />);
+    renderWithServices(<CheckinCalendarPage />, { client });
     expect(screen.getByTestId('checkin-month-title')).toHaveTextContent('2026年3月');
     expect(within(screen.getByTestId('checkin-day-4')).getByLabelText('缺席')).toBeInTheDocument();
     expect(screen.getByTestId('checkin-day-4')).toHaveClass('checkin-day--missed');

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ApiClient, JsonObject } from '../../../services/api_client';
+import type { JsonObject } from '../../../services/api_client';
+import { useAppServices } from '../../../ui/app_services';
 import { AppPageBackground, AppPageHeader, LineIcon } from '../../../ui/components';
 import { usePageModel } from '../../../ui/page_model';
 import {
   CHECKIN_METRICS,
   CheckinCalendarPageModel,
   WEEKDAY_LABELS,
-  defaultCheckinCalendarDeps,
   metricValue,
   monthTitle,
   type CalendarCell,
@@ -14,15 +14,9 @@ import {
 } from './checkin_calendar_model';
 import './checkin_calendar.css';
 
-export interface CheckinCalendarPageProps {
-  /** Tests hand in their own client. */
-  client?: ApiClient;
-}
-
-export function CheckinCalendarPage({ client }: CheckinCalendarPageProps) {
-  const model = usePageModel(
-    () => new CheckinCalendarPageModel({ client: client ?? defaultCheckinCalendarDeps().client }),
-  );
+export function CheckinCalendarPage() {
+  const services = useAppServices();
+  const model = usePageModel(() => new CheckinCalendarPageModel(services));
   const { frameRef, contentRef, scale } = useScaleToFit();
   const signedOut = model.signedOut;
   return (

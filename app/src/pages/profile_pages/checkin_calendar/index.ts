@@ -1,4 +1,4 @@
-export { CheckinCalendarPage, type CheckinCalendarPageProps } from './checkin_calendar_page';
+export { CheckinCalendarPage } from './checkin_calendar_page';
 export {
   CheckinCalendarPageModel,
   calendarCells,

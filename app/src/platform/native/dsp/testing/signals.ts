@@ -230,8 +230,3 @@ export function generateSignal(spec: SignalSpec): GeneratedSignal {
   }
   return { samples, pitch, sampleRate: sr };
 }
-
-/** Cents between two frequencies. */
-export function centsBetween(a: number, b: number): number {
-  return 1200 * Math.log2(a / b);
-}

@@ -1,0 +1,24 @@
+import type { LinkOpener } from './link_opener';
+
+/** A link opener for tests: it records every address and answers with `succeed`. */
+export class FakeLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  readonly dialled: string[] = [];
+  readonly documents: string[] = [];
+  succeed = true;
+
+  openExternal(url: string): boolean {
+    this.opened.push(url);
+    return this.succeed;
+  }
+
+  dial(number: string): boolean {
+    this.dialled.push(number);
+    return this.succeed;
+  }
+
+  openDocument(url: string): boolean {
+    this.documents.push(url);
+    return this.succeed;
+  }
+}
