@@ -2,10 +2,11 @@
 // Draws every packaged picture of the client as SVG and rasterises it with headless Chromium:
 //   app/public/download/*   tab icons, page backgrounds, header picture, entry and form icons,
 //                           dialog illustrations, template covers, banner, poster, avatars
-//   app/public/icons/*      PWA icons (192, 512 and a maskable 512)
+//   app/public/icons/*      PWA icons (192, 512 and maskable 192 and 512)
 //   app/public/favicon.svg  the Sonvela logo as a vector favicon
 // Icons are drawn at three times their display size, full-screen pictures at 1170x2532.
 // Re-run after changing a drawing:  node scripts/make_pictures.mjs
+// or only some of them:              node scripts/make_pictures.mjs icons/icon-maskable-192.png
 // (uses playwright-core from node_modules and the `chromium` found on PATH, or $CHROMIUM_PATH).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -968,6 +969,11 @@ const pictures = [
   ['icons/icon-192.png', () => logoSvg(192)],
   ['icons/icon-512.png', () => logoSvg(512)],
   [
+    'icons/icon-maskable-192.png',
+    () => logoSvg(192, { rounded: false, maskable: true }),
+    { opaque: true },
+  ],
+  [
     'icons/icon-maskable-512.png',
     () => logoSvg(512, { rounded: false, maskable: true }),
     { opaque: true },
@@ -1011,7 +1017,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
+    const only = process.argv.slice(2);
     for (const [name, draw, options = {}] of pictures) {
+      if (only.length > 0 && !only.includes(name)) continue;
       const markup = draw();
       const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/);
       await page.setViewportSize({ width: Number(w), height: Number(h) });

@@ -3,7 +3,9 @@ import { PasswordLoginPage, ProfileSetupPage, SplashPage } from './pages/auth_pa
 import { MainShell } from './pages/home_pages';
 import { SurveyReminder } from './pages/survey_pages';
 import { useAppServices } from './ui/app_services';
+import { confirmDialog } from './ui/components';
 import { AppNavigator, NavigatorHost, appRoute } from './ui/navigator';
+import { SignInProvider } from './ui/sign_in';
 import { SessionGate, type RootPage } from './session_gate';
 import './app.css';
 
@@ -17,7 +19,7 @@ export interface VoiceTrainingAppProps {
  * It runs below `AppServicesProvider`, which supplies the client and the back gesture.
  */
 export function VoiceTrainingApp({ navigator }: VoiceTrainingAppProps) {
-  const { client, backGesture } = useAppServices();
+  const { client, backGesture, showMessage, updates } = useAppServices();
   const [navigatorKey] = useState(() => navigator ?? new AppNavigator({ backGesture }));
   const [gate] = useState(
     () =>
@@ -35,7 +37,9 @@ export function VoiceTrainingApp({ navigator }: VoiceTrainingAppProps) {
             ),
           );
         },
-        popUntilFirst: () => navigatorKey.popUntilFirst(),
+        depth: () => navigatorKey.depth,
+        popToDepth: (depth) => navigatorKey.popToDepth(depth),
+        showMessage,
         afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
       }),
   );
@@ -46,13 +50,19 @@ export function VoiceTrainingApp({ navigator }: VoiceTrainingAppProps) {
     return () => gate.unmount();
   }, [gate]);
 
+  useEffect(() => updates.attach(() => askToUpdate(navigatorKey)), [updates, navigatorKey]);
+
   const rootPage = gate.rootPage;
   const root = buildRoot(rootPage, gate);
   useLayoutEffect(() => {
     navigatorKey.setRoot(root, rootPage);
   });
 
-  return <NavigatorHost navigator={navigatorKey} />;
+  return (
+    <SignInProvider open={gate._openLogin}>
+      <NavigatorHost navigator={navigatorKey} />
+    </SignInProvider>
+  );
 }
 
 function buildRoot(rootPage: RootPage, gate: SessionGate): ReactNode {
@@ -83,6 +93,20 @@ function buildRoot(rootPage: RootPage, gate: SessionGate): ReactNode {
         </SurveyReminder>
       );
   }
+}
+
+/** A fetched version is only taken now when the student says so; otherwise at the next start. */
+function askToUpdate(navigator: AppNavigator): Promise<boolean> {
+  return confirmDialog(
+    navigator,
+    {
+      title: '版本更新',
+      content: <p className="app-update__text">发现新版本，立即更新？</p>,
+      cancel: { label: '稍后', testId: 'app-update-later' },
+      confirm: { label: '立即更新', testId: 'app-update-confirm' },
+    },
+    { dismissible: false, testId: 'app-update-dialog' },
+  );
 }
 
 function ReconnectScreen({ message, onRetry }: { message: string; onRetry: () => void }) {

@@ -7,6 +7,7 @@ import { detectCapabilities } from './platform/capabilities';
 import { WebDisplay } from './platform/display';
 import { OpfsDocumentsDirectory } from './platform/files';
 import { WebHttpTransport } from './platform/http';
+import { WebInstallPrompt } from './platform/install_prompt';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { WebLinkOpener } from './platform/link_opener';
 import { WebMultiImagePicker } from './platform/multi_image_picker';
@@ -14,10 +15,12 @@ import { createWebCaptureService, type CaptureChannel } from './platform/native'
 import { WebPickers } from './platform/pickers';
 import { WebPreferences } from './platform/preferences';
 import { domScreenGeometry } from './platform/screen_geometry';
+import { WebAppWorker } from './platform/service_worker';
 import { watchUncaughtErrors } from './platform/uncaught_errors';
 import { createVideoPlayer } from './platform/video_player';
 import { RecorderAnalyzerPage } from './recorder';
 import { ApiClient } from './services/api_client';
+import { AppUpdates } from './services/app_update';
 import { now } from './services/clock';
 import { apiRoot } from './services/config';
 import { createErrorReporter } from './services/error_reporter';
@@ -25,13 +28,14 @@ import { TrainingReminder } from './services/training_reminder';
 import { showAppMessage } from './ui/app_message';
 import { AppServicesProvider, type AppServices } from './ui/app_services';
 import { CapabilityNotice, capabilityNotice } from './ui/capability_notice';
+import { HoldsUpdates } from './ui/update_hold';
 import './ui/theme.css';
 
 /** Defined by vite.config.ts: true only in the bundle built for the browser tests. */
 declare const __SONVELA_E2E_BUILD__: boolean;
 
 /** Every service of the app, made once; nothing else in the app makes a platform facility. */
-function buildServices(): AppServices {
+function buildServices(worker: WebAppWorker): AppServices {
   const documents = new OpfsDocumentsDirectory();
   const preferences = new WebPreferences();
   const client = new ApiClient({
@@ -63,11 +67,19 @@ function buildServices(): AppServices {
     },
     reminder: new TrainingReminder({ channel }),
     screenGeometry: domScreenGeometry(),
+    worker,
+    updates: new AppUpdates(worker),
+    installPrompt: new WebInstallPrompt(),
     createVideoPlayer,
     createAudioPlayer: createSeekableAudioPlayer,
     now,
     showMessage: showAppMessage,
-    recorderPage: (isAudio) => <RecorderAnalyzerPage isAudio={isAudio} />,
+    // A new version never takes over while a recording may be running.
+    recorderPage: (isAudio) => (
+      <HoldsUpdates>
+        <RecorderAnalyzerPage isAudio={isAudio} />
+      </HoldsUpdates>
+    ),
   };
 }
 
@@ -79,7 +91,9 @@ function main(): void {
   });
   watchUncaughtErrors(report);
 
-  const services = buildServices();
+  // Made first: it reads the reminder's marker off the address before anything else runs.
+  const worker = new WebAppWorker();
+  const services = buildServices(worker);
 
   void services.display.setPreferredOrientations(['portraitUp']);
   services.display.setSystemBarStyle({ color: '#ffffff' });
@@ -94,6 +108,9 @@ function main(): void {
       <CapabilityNotice message={notice} />
     </AppServicesProvider>,
   );
+
+  // The development server has no worker: it would cache what hot reload replaces.
+  if (import.meta.env.PROD) worker.register();
 
   // Only the bundle built for the browser tests contains the hook at all.
   if (__SONVELA_E2E_BUILD__) {

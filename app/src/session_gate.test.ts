@@ -1,5 +1,5 @@
 import { ApiException, AppUser } from './services/api_client';
-import { SessionGate, type SessionGateDeps } from './session_gate';
+import { SESSION_EXPIRED_MESSAGE, SessionGate, type SessionGateDeps } from './session_gate';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -17,9 +17,17 @@ function user(profileCompleted: boolean): AppUser {
 
 function makeGate() {
   const restore = deferred<boolean>();
+  /** Pages shown, the root included. */
+  let pages = 1;
   const frames: (() => void)[] = [];
+  const expiry = new Set<() => void>();
   const client = {
     currentUser: null as AppUser | null,
+    onSessionExpired: (listener: () => void) => {
+      expiry.add(listener);
+      return () => expiry.delete(listener);
+    },
+    expire: () => expiry.forEach((listener) => listener()),
     restoreSession: vi.fn(() => restore.promise),
     logout: vi.fn(async () => {
       client.currentUser = null;
@@ -27,13 +35,22 @@ function makeGate() {
   };
   const deps: SessionGateDeps = {
     client,
-    pushLoginPage: vi.fn(),
-    popUntilFirst: vi.fn(),
+    pushLoginPage: vi.fn(() => {
+      pages += 1;
+    }),
+    depth: () => pages,
+    popToDepth: vi.fn((depth: number) => {
+      pages = Math.min(pages, depth);
+    }),
+    showMessage: vi.fn(),
     afterNextFrame: (callback) => frames.push(callback),
   };
   const gate = new SessionGate(deps);
   const runFrame = () => frames.splice(0).forEach((callback) => callback());
-  return { gate, client, deps, restore, runFrame };
+  const pushPage = () => {
+    pages += 1;
+  };
+  return { gate, client, deps, restore, runFrame, pushPage, pages: () => pages, expiry };
 }
 
 describe('SessionGate', () => {
@@ -131,9 +148,9 @@ describe('SessionGate', () => {
     client.currentUser = user(false);
     gate._signIn();
     expect(gate.rootPage).toBe('profileSetup');
-    expect(deps.popUntilFirst).not.toHaveBeenCalled();
+    expect(deps.popToDepth).not.toHaveBeenCalled();
     runFrame();
-    expect(deps.popUntilFirst).toHaveBeenCalledTimes(1);
+    expect(deps.popToDepth).toHaveBeenLastCalledWith(1);
 
     gate._finishProfileSetup(false);
     expect(gate.rootPage).toBe('shell');
@@ -143,7 +160,8 @@ describe('SessionGate', () => {
     expect(gate.rootPage).toBe('shell');
     expect(gate.signedIn).toBe(false);
     runFrame();
-    expect(deps.popUntilFirst).toHaveBeenCalledTimes(2);
+    expect(deps.popToDepth).toHaveBeenCalledTimes(2);
+    expect(deps.popToDepth).toHaveBeenLastCalledWith(1);
 
     client.currentUser = user(false);
     gate._signIn();
@@ -151,6 +169,63 @@ describe('SessionGate', () => {
     gate._finishProfileSetup(true);
     expect(gate.rootPage).toBe('shell');
     expect(gate.profileCompleted).toBe(true);
+  });
+
+  async function signedInGate() {
+    const made = makeGate();
+    made.gate._finishSplash();
+    made.client.currentUser = user(true);
+    const restoring = made.gate._restoreSession();
+    made.restore.resolve(true);
+    await restoring;
+    return made;
+  }
+
+  it('turns to the guest shell when the service refuses the session, closing no page', async () => {
+    // The shell used to stay a signed-in one, with a made-up identity and fake successes.
+    const { gate, client, deps, pushPage, pages } = await signedInGate();
+    pushPage(); // a recording page is open
+    client.currentUser = null;
+    client.expire();
+    expect(gate.signedIn).toBe(false);
+    expect(gate.rootPage).toBe('shell');
+    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith(SESSION_EXPIRED_MESSAGE);
+    expect(deps.popToDepth).not.toHaveBeenCalled();
+    expect(pages()).toBe(2);
+
+    // A second refusal (another request in flight) says nothing more.
+    client.expire();
+    expect(deps.showMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a refused session while signed out, and after the root is gone', async () => {
+    const { gate, client, deps, restore } = makeGate();
+    const restoring = gate._restoreSession();
+    restore.resolve(false);
+    await restoring;
+    client.expire();
+    expect(deps.showMessage).not.toHaveBeenCalled();
+
+    const other = await signedInGate();
+    other.gate.unmount();
+    expect(other.expiry.size).toBe(0);
+  });
+
+  it.each([
+    ['from the shell', 0, 1],
+    ['from a page above it', 2, 3],
+  ])('returns to the page the sign-in was opened from (%s)', async (_, above, back) => {
+    const { gate, client, deps, runFrame, pushPage, pages } = await signedInGate();
+    client.expire();
+    for (let i = 0; i < above; i += 1) pushPage();
+    gate._openLogin();
+    pushPage(); // the register page, opened from the sign-in page
+    client.currentUser = user(true);
+    gate._signIn();
+    runFrame();
+    expect(deps.popToDepth).toHaveBeenLastCalledWith(back);
+    expect(pages()).toBe(back);
+    expect(gate.signedIn).toBe(true);
   });
 
   it('opens the sign-in page on request', () => {

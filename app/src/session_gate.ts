@@ -4,12 +4,17 @@ import type { ApiClient } from './services/api_client';
 /** The root page the gate has chosen. */
 export type RootPage = 'splash' | 'reconnect' | 'shell' | 'profileSetup';
 
+export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录';
+
 export interface SessionGateDeps {
-  client: Pick<ApiClient, 'restoreSession' | 'logout' | 'currentUser'>;
-  /** Pushes the password sign-in page above the root. */
+  client: Pick<ApiClient, 'restoreSession' | 'logout' | 'currentUser' | 'onSessionExpired'>;
+  /** Pushes the password sign-in page above the pages shown now. */
   pushLoginPage: () => void;
-  /** Removes every page above the root. */
-  popUntilFirst: () => void;
+  /** How many pages are shown, the root included. */
+  depth: () => number;
+  /** Removes every page above the first `depth`. */
+  popToDepth: (depth: number) => void;
+  showMessage: (text: string) => void;
   /** Runs a callback once the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
 }
@@ -29,8 +34,13 @@ export class SessionGate {
   private mounted = true;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly stopExpiryWatch: () => void;
+  /** The page a sign-in was opened from, to return to once signed in. */
+  private loginOpenedAt = 1;
 
-  constructor(private readonly deps: SessionGateDeps) {}
+  constructor(private readonly deps: SessionGateDeps) {
+    this.stopExpiryWatch = deps.client.onSessionExpired(this._sessionExpired);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -52,6 +62,7 @@ export class SessionGate {
   unmount(): void {
     this.mounted = false;
     this.listeners.clear();
+    this.stopExpiryWatch();
   }
 
   readonly _restoreSession = async (): Promise<void> => {
@@ -82,18 +93,40 @@ export class SessionGate {
 
   readonly _openLogin = (): void => {
     if (!this.mounted) return;
+    this.loginOpenedAt = this.deps.depth();
     this.deps.pushLoginPage();
   };
 
+  /**
+   * Back to the page the sign-in was opened from, so an action that asked for an account
+   * can be done again there; a profile still to set up replaces the root, so then every
+   * page goes.
+   */
   readonly _signIn = (): void => {
     if (!this.mounted) return;
     this.signedIn = true;
     this.profileCompleted = this.currentUserCompleted();
     this.profileSetupDone = false;
     this.rebuild();
+    const returnTo = this.profileCompleted ? this.loginOpenedAt : 1;
+    this.loginOpenedAt = 1;
     this.deps.afterNextFrame(() => {
-      if (this.mounted) this.deps.popUntilFirst();
+      if (this.mounted) this.deps.popToDepth(returnTo);
     });
+  };
+
+  /**
+   * The service refused the session while the app was open. The shell turns to its guest
+   * state, but no page is closed: a recording under way goes on, and its save meets the
+   * guest path, which keeps the file on the phone.
+   */
+  readonly _sessionExpired = (): void => {
+    if (!this.mounted || !this.signedIn) return;
+    this.signedIn = false;
+    this.profileCompleted = false;
+    this.profileSetupDone = false;
+    this.rebuild();
+    this.deps.showMessage(SESSION_EXPIRED_MESSAGE);
   };
 
   readonly _logout = async (): Promise<void> => {
@@ -104,7 +137,7 @@ export class SessionGate {
     this.profileSetupDone = false;
     this.rebuild();
     this.deps.afterNextFrame(() => {
-      if (this.mounted) this.deps.popUntilFirst();
+      if (this.mounted) this.deps.popToDepth(1);
     });
   };
 

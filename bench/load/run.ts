@@ -1,8 +1,10 @@
 // Load run: the service's busiest student endpoints under 100 concurrent connections,
-// beside a bare Fastify route measured the same way on the same machine in the same run.
+// beside a bare Fastify route measured the same way on the same machine in the same run,
+// and the bytes a first visit to the built client transfers.
 //
-//   npm run bench:load        (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_STUDENTS to change it)
+//   npm run bench:load        (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_STUDENTS, LOAD_THREADS)
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +23,7 @@ import {
   startService,
   WAV_HEAD,
 } from '../../server/test/service_process';
+import { runWrk, wrkAvailable, type LoadResult } from './wrk';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 100);
@@ -28,7 +31,17 @@ const STUDENTS = Number(process.env.LOAD_STUDENTS ?? 1000);
 /** Students who have a month of records to list. */
 const STUDENTS_WITH_RECORDS = Math.min(STUDENTS, 100);
 const RECORDS_EACH = 5;
+/** One student with a busy month: one list answer carries all of them. */
+const BUSY_MONTH_RECORDS = 300;
+const THREADS = Number(process.env.LOAD_THREADS ?? 4);
 const HERE = fileURLToPath(new URL('./', import.meta.url));
+const CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const USE_WRK = wrkAvailable();
+/** Goals, as ratios to the bare route in the same run. */
+const MIN_RATE_RATIO = 0.5;
+const MAX_P99_RATIO = 3;
+/** Goal for the scripts of a first visit, as transferred. */
+const MAX_FIRST_VISIT_JS = 200 * 1024;
 
 /** Runs `task` over `items`, `width` at a time. */
 async function inPool<T>(items: T[], width: number, task: (item: T) => Promise<void>) {
@@ -85,8 +98,8 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-async function addRecords(baseUrl: string, token: string): Promise<void> {
-  for (let i = 0; i < RECORDS_EACH; i += 1) {
+async function addRecords(baseUrl: string, token: string, count = RECORDS_EACH): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
     const frame = multipartFrame('recording.wav');
     const upload = await httpCall(baseUrl, '/api/files/upload?type=audio', {
       method: 'POST',
@@ -125,7 +138,31 @@ interface Target {
   body?: string;
 }
 
-function load(target: Target, seconds: number): Promise<Result> {
+async function load(target: Target, seconds: number, scratchDir: string): Promise<LoadResult> {
+  if (USE_WRK) {
+    return runWrk({
+      url: target.url,
+      method: target.method,
+      path: target.path,
+      body: target.body,
+      tokens: target.tokens,
+      connections: CONNECTIONS,
+      threads: THREADS,
+      seconds,
+      scratchDir,
+    });
+  }
+  const result = await loadWithAutocannon(target, seconds);
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    total: result['2xx'] + result.non2xx,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+function loadWithAutocannon(target: Target, seconds: number): Promise<Result> {
   let next = 0;
   const tokens = target.tokens ?? [];
   return Promise.resolve(
@@ -154,10 +191,43 @@ function load(target: Target, seconds: number): Promise<Result> {
 
 const BUSY = /SQLITE_BUSY|database is locked/gi;
 
+/**
+ * What a first visit downloads of scripts: the index page's own and the ones it preloads,
+ * asked for as a browser does (brotli or gzip accepted), counted as they cross the wire.
+ */
+async function firstVisitScripts(
+  baseUrl: string,
+): Promise<{ files: number; plain: number; sent: number; encodings: string[] }> {
+  const acceptAll = { accept: 'text/html', 'accept-encoding': 'br, gzip' };
+  const page = await httpCall(baseUrl, '/', { headers: { accept: 'text/html' } });
+  const html = page.body.toString('utf8');
+  const scripts = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.m?js)"/g)) {
+    if (match[1]) scripts.add(match[1]);
+  }
+  let plain = 0;
+  let sent = 0;
+  const encodings = new Set<string>();
+  for (const script of scripts) {
+    const packed = await httpCall(baseUrl, script, { headers: acceptAll });
+    const raw = await httpCall(baseUrl, script, { headers: { 'accept-encoding': 'identity' } });
+    if (packed.status !== 200 || raw.status !== 200) throw new Error(`${script}: ${packed.status}`);
+    encodings.add(String(packed.headers['content-encoding'] ?? 'none'));
+    sent += packed.body.length;
+    plain += raw.body.length;
+  }
+  return { files: scripts.size, plain, sent, encodings: [...encodings] };
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sonvela-load-'));
+  const scratchDir = await mkdtemp(join(tmpdir(), 'sonvela-load-wrk-'));
   const slots = await openSlotAroundNow(dataDir);
-  const service = await startService({ dataDir });
+  const hasClient = existsSync(join(CLIENT_DIR, 'index.html'));
+  const service = await startService({
+    dataDir,
+    env: hasClient ? { SONVELA_STATIC_DIR: CLIENT_DIR } : {},
+  });
   const bare = await startBare();
   try {
     console.info(`setting up ${STUDENTS} students (check-in slot ${slots} UTC+8) …`);
@@ -169,6 +239,8 @@ async function main(): Promise<void> {
     await inPool(tokens.slice(0, STUDENTS_WITH_RECORDS), 16, (token) =>
       addRecords(service.baseUrl, token),
     );
+    const busyStudent = await registerStudent(service.baseUrl, '13599999999');
+    await addRecords(service.baseUrl, busyStudent, BUSY_MONTH_RECORDS);
     const { year, month } = businessNow();
 
     const ours: Target[] = [
@@ -187,6 +259,13 @@ async function main(): Promise<void> {
         tokens: tokens.slice(0, STUDENTS_WITH_RECORDS),
       },
       {
+        name: `GET /api/records (${BUSY_MONTH_RECORDS} in the month)`,
+        url: service.baseUrl,
+        method: 'GET',
+        path: `/api/records?year=${year}&month=${month}`,
+        tokens: [busyStudent],
+      },
+      {
         name: 'POST /api/checkins',
         url: service.baseUrl,
         method: 'POST',
@@ -195,32 +274,36 @@ async function main(): Promise<void> {
         body: '{}',
       },
     ];
+    // Sent exactly as ours are (the same Authorization and Content-Type headers, round
+    // the same tokens), so both sides parse requests of the same size.
     const peer: Target = {
       name: 'bare Fastify GET /bare',
       url: bare.url,
       method: 'GET',
       path: '/bare',
+      tokens,
     };
 
     // A short first pass on each side, so neither is measured while still compiling.
-    await load(peer, 2);
-    await load({ ...ours[0]!, tokens: tokens.slice(-10) }, 2);
+    await load(peer, 2, scratchDir);
+    await load({ ...ours[0]!, tokens: tokens.slice(-10) }, 2, scratchDir);
+    await load({ ...ours[2]!, name: 'warm-up' }, 2, scratchDir);
 
-    console.info(`${CONNECTIONS} connections, ${SECONDS} s per target\n`);
-    const rows: Array<{ target: Target; result: Result }> = [];
+    const generator = USE_WRK ? `wrk, ${THREADS} threads` : 'autocannon (wrk not installed)';
+    console.info(`${CONNECTIONS} connections, ${SECONDS} s per target, ${generator}\n`);
+    const rows: Array<{ target: Target; result: LoadResult }> = [];
     for (const target of [peer, ...ours]) {
-      rows.push({ target, result: await load(target, SECONDS) });
+      rows.push({ target, result: await load(target, SECONDS, scratchDir) });
     }
 
-    const header = ['target', 'req/s', 'p99 ms', '2xx', 'non-2xx', '5xx', 'errors'];
+    const header = ['target', 'req/s', 'p99 ms', 'answers', 'non-2xx', 'errors'];
     const table = rows.map(({ target, result }) => [
       target.name,
-      result.requests.average.toFixed(0),
-      String(result.latency.p99),
-      String(result['2xx']),
+      result.requestsPerSecond.toFixed(0),
+      result.p99Ms.toFixed(1),
+      String(result.total),
       String(result.non2xx),
-      String(result['5xx']),
-      String(result.errors + result.timeouts),
+      String(result.errors),
     ]);
     const widths = header.map((title, i) =>
       Math.max(title.length, ...table.map((row) => row[i]!.length)),
@@ -241,24 +324,45 @@ async function main(): Promise<void> {
     console.info(`\ncheck-ins stored: ${checkedIn} of ${tokens.length} students`);
 
     const busy = service.output().match(BUSY)?.length ?? 0;
-    const faulty = rows.filter(({ result }) => result.non2xx + result.errors + result.timeouts > 0);
+    const faulty = rows.filter(({ result }) => result.non2xx + result.errors > 0);
     console.info(`SQLite busy errors in the service log: ${busy}`);
     if (busy > 0 || faulty.length > 0) {
       console.error(`failures under load: ${faulty.map(({ target }) => target.name).join(', ')}`);
       process.exitCode = 1;
     }
-    const bareRate = rows[0]!.result.requests.average;
+    const bare0 = rows[0]!.result;
+    const ratios = rows.slice(1).map(({ target, result }) => ({
+      name: target.name,
+      rate: result.requestsPerSecond / bare0.requestsPerSecond,
+      p99: result.p99Ms / bare0.p99Ms,
+    }));
     console.info(
-      `ratio ours/bare (requests/s): ${rows
-        .slice(1)
-        .map(
-          ({ target, result }) =>
-            `${target.name} ${(result.requests.average / bareRate).toFixed(3)}`,
-        )
-        .join(', ')}`,
+      `ratio ours/bare (requests/s): ${ratios.map((r) => `${r.name} ${r.rate.toFixed(3)}`).join(', ')}`,
     );
+    console.info(
+      `ratio ours/bare (p99): ${ratios.map((r) => `${r.name} ${r.p99.toFixed(2)}`).join(', ')}`,
+    );
+    const short = ratios.filter((r) => r.rate < MIN_RATE_RATIO || r.p99 > MAX_P99_RATIO);
+
+    if (hasClient) {
+      const scripts = await firstVisitScripts(service.baseUrl);
+      console.info(
+        `first visit: ${scripts.files} scripts, ${scripts.plain} bytes, ${scripts.sent} bytes ` +
+          `transferred (${scripts.encodings.join(', ')}); goal ≤ ${MAX_FIRST_VISIT_JS}`,
+      );
+      if (scripts.sent > MAX_FIRST_VISIT_JS) short.push({ name: 'first visit', rate: 0, p99: 0 });
+    } else {
+      console.info('first visit: app/dist is not built (npm run build), not measured');
+    }
+    console.info(
+      short.length === 0
+        ? `load: ok (every route ≥ ${MIN_RATE_RATIO} of the bare rate, p99 ≤ ${MAX_P99_RATIO}×)`
+        : `load: short: ${short.map((r) => r.name).join(', ')}`,
+    );
+    if (short.length > 0) process.exitCode = 1;
   } finally {
     bare.stop();
+    await rm(scratchDir, { recursive: true, force: true });
     await killService(service);
     await rm(dataDir, { recursive: true, force: true });
   }

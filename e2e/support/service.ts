@@ -36,6 +36,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         SONVELA_DATA_DIR: dataDir,
         SONVELA_STATIC_DIR: e2eClient,
         SONVELA_LOG_LEVEL: 'warn',
+        // Every student of a test file signs up from this machine's one address.
+        SONVELA_REGISTRATIONS_PER_ADDRESS: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -46,7 +48,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      const match = /listening on (https?:\/\/[^\s]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolveOrigin(match[1].replace(/\/$/, ''));

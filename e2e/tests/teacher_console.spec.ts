@@ -111,7 +111,7 @@ const clock = (seconds: number) =>
 test.describe('the teacher console', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-  test('a teacher reviews a student’s in-app recording at a warning second of the strip', async ({
+  test('a teacher reviews a student’s in-app recording at a silent second of the strip', async ({
     page,
     request,
     service,
@@ -184,17 +184,26 @@ test.describe('the teacher console', () => {
       await expect(figures).toContainText(`预警时长${record.warningSeconds}秒`);
       await expect(figures).toContainText(`达标时长${record.qualifiedSeconds}秒`);
 
-      // The strip holds the app's judgement of every second.
+      // The strip holds the app's judgement of every second. The microphone's silence
+      // counts as warning time, yet shows as silence, apart from a wrong note.
       const strip = page.getByTestId('judgement-strip');
       await expect(strip.getByRole('button')).toHaveCount(record.durationSeconds);
-      await expect(strip.locator('[data-state="warning"]')).toHaveCount(record.warningSeconds);
+      await expect(strip.locator('[data-state="warning"], [data-state="silent"]')).toHaveCount(
+        record.warningSeconds,
+      );
+      await expect(strip.locator('[data-state="silent"]')).not.toHaveCount(0);
       await expect(strip.locator('[data-state="onTarget"]')).toHaveCount(record.qualifiedSeconds);
+      await expect(page.getByTestId('judgement-strip-legend')).toContainText('无声');
       const states = await strip
         .getByRole('button')
         .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-state')));
-      // A later warning second, so that landing there is told apart from the start.
-      const warningSecond = states.findIndex((state, second) => second > 0 && state === 'warning');
-      expect(warningSecond).toBeGreaterThan(0);
+      // A later silent second, so that landing there is told apart from the start.
+      const silentSecond = states.findIndex((state, second) => second > 0 && state === 'silent');
+      expect(silentSecond).toBeGreaterThan(0);
+      await expect(page.getByTestId(`strip-second-${silentSecond}`)).toHaveAttribute(
+        'title',
+        `第 ${silentSecond + 1} 秒：无声`,
+      );
 
       const play = page.getByTestId('review-play');
       await expect(play).toBeEnabled();
@@ -209,15 +218,15 @@ test.describe('the teacher console', () => {
       await play.click();
       await expect(play).toHaveText('播放');
 
-      await page.getByTestId(`strip-second-${warningSecond}`).click();
-      await expect.poll(() => audioTime(page)).toBe(warningSecond);
-      await expect(strip).toHaveAttribute('data-current', String(warningSecond));
-      await expect(page.getByTestId(`strip-second-${warningSecond}`)).toHaveAttribute(
+      await page.getByTestId(`strip-second-${silentSecond}`).click();
+      await expect.poll(() => audioTime(page)).toBe(silentSecond);
+      await expect(strip).toHaveAttribute('data-current', String(silentSecond));
+      await expect(page.getByTestId(`strip-second-${silentSecond}`)).toHaveAttribute(
         'aria-current',
         'true',
       );
       await expect(page.getByTestId('review-time')).toHaveText(
-        `${clock(warningSecond)} / ${clock(mediaSeconds)}`,
+        `${clock(silentSecond)} / ${clock(mediaSeconds)}`,
       );
       await shoot(page, 'teacher-console-1280.png');
 

@@ -1,11 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/students';
 import { addTeacher, signInToConsole, TEACHER_PASSWORD } from '../support/teacher';
-import { test, expect } from '../support/fixtures';
-import { listPrivateFiles, probeVideo } from '../support/media_probe';
+import { test, expect, type AppPage } from '../support/fixtures';
+import { listPrivateFiles, probeVideo, type ProbedVideo } from '../support/media_probe';
 import { fetchRecords } from '../support/records';
+import type { RunningService } from '../support/service';
 import { measureSmoothness } from '../support/smoothness';
 import { writeToneWav } from '../support/tone_wav';
 import { fakeCameraAndMicrophone, passSeconds, VideoTrainingPage } from '../support/video_training';
@@ -31,13 +33,22 @@ function saveFrame(name: string, dataUrl: string): void {
   writeFileSync(join(SCREENS, name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }
 
-test('a student records ten minutes of video training; the service keeps a playable video of the card and the teacher plays it', async ({
-  app,
-  browser,
-  page,
-  request,
-  service,
-}) => {
+interface VideoTrainingFixtures {
+  app: AppPage;
+  browser: Browser;
+  page: Page;
+  request: APIRequestContext;
+  service: RunningService;
+}
+
+/**
+ * Ten minutes of video training to the teacher's console; the card recording and the camera
+ * clip come in one of `containers`.
+ */
+async function recordTenMinutes(
+  { app, browser, page, request, service }: VideoTrainingFixtures,
+  containers: readonly ProbedVideo['container'][],
+): Promise<void> {
   test.setTimeout(240_000);
   // The page's clock runs with real time and is moved on where the test passes minutes.
   await page.clock.install();
@@ -101,7 +112,9 @@ test('a student records ten minutes of video training; the service keeps a playa
       `${video.frameRate.toFixed(1)} fps, ${video.duration.toFixed(2)} s ` +
       `(${recordedSeconds.toFixed(2)} s recorded), ${(video.bytes / 1024).toFixed(0)} KiB`,
   );
-  expect(['mp4', 'webm']).toContain(video.container);
+  expect(containers).toContain(video.container);
+  // Named for what it is, also where the browser records WebM rather than MP4.
+  expect(record?.fileName).toBe(`${name}.${video.container}`);
   expect(Math.abs(video.duration - recordedSeconds)).toBeLessThan(1.5);
   expect(Math.min(video.width, video.height)).toBe(720);
   expect(video.frameRate).toBeGreaterThan(10);
@@ -116,10 +129,12 @@ test('a student records ten minutes of video training; the service keeps a playa
   // The camera's own clip stays on the phone, silent, under "recordings".
   const files = await listPrivateFiles(page, 'recordings');
   const clip = files.find((file) =>
-    /^recording_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}.*\.mp4$/.test(file),
+    /^recording_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}.*\.(mp4|webm)$/.test(file),
   );
   expect(clip, files.join(', ')).toBeTruthy();
   const clipVideo = await probeVideo(page, `opfs:/recordings/${clip}`);
+  expect(containers).toContain(clipVideo.container);
+  expect(clip?.endsWith(`.${clipVideo.container}`), clip).toBe(true);
   expect(clipVideo.duration).toBeGreaterThan(recordedSeconds - 1.5);
   expect(clipVideo.audioSeconds).toBe(0);
 
@@ -154,10 +169,38 @@ test('a student records ten minutes of video training; the service keeps a playa
         return [video.videoWidth, video.videoHeight];
       }),
     ).toEqual([video.width, video.height]);
-    await teacher.screenshot({ path: `${SCREENS}/teacher-console-video.png` });
+    await teacher.screenshot({ path: `${SCREENS}/teacher-console-video-${video.container}.png` });
   } finally {
     await teacherContext.close();
   }
+}
+
+/** A browser whose MediaRecorder writes no MP4, as Chromium before version 126 and Firefox. */
+function recordOnlyWebm(): void {
+  const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (type: string) =>
+    !type.startsWith('video/mp4') && supported(type);
+}
+
+test('a student records ten minutes of video training; the service keeps a playable video of the card and the teacher plays it', async ({
+  app,
+  browser,
+  page,
+  request,
+  service,
+}) => {
+  await recordTenMinutes({ app, browser, page, request, service }, ['mp4', 'webm']);
+});
+
+test('where the browser records only WebM, the recording and the camera clip are WebM files named so', async ({
+  app,
+  browser,
+  page,
+  request,
+  service,
+}) => {
+  await page.addInitScript(recordOnlyWebm);
+  await recordTenMinutes({ app, browser, page, request, service }, ['webm']);
 });
 
 test('the video screen in portrait, landscape and expanded, smooth while recording, and "不保存" keeps nothing', async ({

@@ -6,18 +6,23 @@ import Fastify, {
 import { AccountService } from './accounts/account_service.js';
 import { CheckinService } from './attendance/checkin_service.js';
 import { SummaryService } from './attendance/summary_service.js';
+import { MemoryAttemptThrottle } from './auth/attempts.js';
 import { authenticateWith } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SessionService } from './auth/sessions.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
+import { installClosing } from './http/closing.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
   installErrorHandling,
 } from './http/error_handling.js';
 import { installJsonBody } from './http/json_body.js';
+import { BatchedLogStream } from './http/log_stream.js';
+import { installRequestLog } from './http/request_log.js';
 import { installSecurityHeaders } from './http/security_headers.js';
+import { installSlowBodyGuard } from './http/slow_bodies.js';
 import { typeBoxValidatorCompiler, type TypeBoxTypeProvider } from './http/type_provider.js';
 import { apiRoutes } from './routes/index.js';
 import { seed } from './seed/index.js';
@@ -74,6 +79,17 @@ function requestForLog(request: FastifyRequest) {
 
 const SWEEP_INTERVAL_MS = 60_000;
 
+/**
+ * Node's own stdout rather than pino's default writer: when the reader of the log falls
+ * behind and the pipe fills, that one waits for it, while pino's sleeps the whole process
+ * for 100 ms at a time (every request stalled, p99 in seconds). Batched per loop turn.
+ */
+function standardOutputLog(): BatchedLogStream {
+  const stream = new BatchedLogStream(process.stdout);
+  process.once('exit', stream.flush);
+  return stream;
+}
+
 /** The whole service, ready for `listen` or `inject`. */
 export async function buildApp(
   config: Config,
@@ -85,7 +101,7 @@ export async function buildApp(
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[Redacted]' },
       serializers: { req: requestForLog },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? standardOutputLog(),
     },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
@@ -93,11 +109,26 @@ export async function buildApp(
     clientErrorHandler,
     // Request ids from outside are not trusted; Fastify numbers requests itself.
     requestIdHeader: false,
+    // One line per request instead, written by installRequestLog.
+    disableRequestLogging: true,
+    // A stop answers in the service's own envelope instead (installClosing).
+    return503OnClosing: false,
+    // HTTPS on the same port when a certificate is configured (phones need it to record).
+    ...(config.tls ? { https: config.tls } : {}),
+    // Bodies are timed by their progress instead (installSlowBodyGuard): a whole-request
+    // limit would cut a large recording on a slow line as well as a trickle.
+    requestTimeout: 0,
+    connectionTimeout: config.timeouts.idleMs,
+    keepAliveTimeout: Math.min(config.timeouts.idleMs || 72_000, 72_000),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = config.timeouts.headersMs;
 
   app.setValidatorCompiler(typeBoxValidatorCompiler);
+  installRequestLog(app);
   installJsonBody(app);
   installErrorHandling(app);
+  installClosing(app);
+  installSlowBodyGuard(app, config.timeouts);
   installSecurityHeaders(app, config.publicApiRoot);
 
   const storage = openStorage(config);
@@ -112,7 +143,8 @@ export async function buildApp(
     reuseDetected: (info) =>
       app.log.warn(info, 'a replaced refresh token was used again; the session was ended'),
   });
-  const passwords = new PasswordHasher(config.scrypt);
+  const passwords = new PasswordHasher(config.scrypt, config.hashing);
+  app.addHook('onClose', async () => passwords.close());
   app.decorate('sessions', sessions);
   app.decorate(
     'accounts',
@@ -123,7 +155,7 @@ export async function buildApp(
       removeFile: (name) => files.remove(name),
       sessions,
       passwords,
-      throttle: config.loginThrottle,
+      throttle: new MemoryAttemptThrottle(config.loginThrottle, clock),
       clock,
     }),
   );

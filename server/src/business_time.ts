@@ -61,12 +61,14 @@ export function eachDate(first: string, last: string): string[] {
   return days;
 }
 
+// Made once: lists format two instants per record, hundreds of records an answer.
+const OFFSET_TEXT = `+${pad(BUSINESS_OFFSET_MINUTES / 60)}:${pad(BUSINESS_OFFSET_MINUTES % 60)}`;
+
 /**
  * An instant as ISO 8601 on the service's wall clock ("2025-03-01T16:05:00+08:00"): the
  * client shows such a time in its own terms, so a student sees the hour of the slot
  * they trained in, and the offset keeps the instant exact for every other reader.
  */
 export function businessIso(ms: number): string {
-  const wall = new Date(ms + OFFSET_MS).toISOString().slice(0, 19);
-  return `${wall}+${pad(BUSINESS_OFFSET_MINUTES / 60)}:${pad(BUSINESS_OFFSET_MINUTES % 60)}`;
+  return new Date(ms + OFFSET_MS).toISOString().slice(0, 19) + OFFSET_TEXT;
 }

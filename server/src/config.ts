@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { TlsSettingError, readTlsSettings, type TlsFiles } from './tls/settings.js';
 
 /** Settings of one running service, read once at start from the environment. */
 export interface Config {
@@ -21,9 +22,15 @@ export interface Config {
   tokens: TokenLifetimes;
   scrypt: ScryptParameters;
   loginThrottle: LoginThrottleLimits;
+  hashing: HashingLimits;
+  timeouts: Timeouts;
   uploads: UploadLimits;
   /** A check-in this many minutes or more after its slot began counts as late. */
   checkinLateAfterMinutes: number;
+  /** Certificate and key for HTTPS on `port` (SONVELA_TLS_CERT, SONVELA_TLS_KEY); null: HTTP. */
+  tls: TlsFiles | null;
+  /** A plain-HTTP port that redirects to HTTPS (SONVELA_HTTP_REDIRECT_PORT); null: none. */
+  httpRedirectPort: number | null;
 }
 
 /** Largest accepted upload of each kind, in bytes, inclusive. */
@@ -34,6 +41,27 @@ export interface UploadLimits {
   studentFileMaxBytes: number;
   /** How many documents one student may keep. */
   studentFilesMaxCount: number;
+  /** How many uploads one account may send at the same time. */
+  concurrentPerAccount: number;
+}
+
+/** How many passwords are hashed at once, and how many may wait for a turn. */
+export interface HashingLimits {
+  workers: number;
+  maxWaiting: number;
+}
+
+/** How long the service waits for a client, in milliseconds; 0 turns one off. */
+export interface Timeouts {
+  /** From a connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleMs: number;
+  /** A request body that stops arriving for this long is cut. */
+  bodyIdleMs: number;
+  /** A body must arrive at this many bytes a second on average over each `bodyRateWindowMs`. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
 }
 
 export interface TokenLifetimes {
@@ -53,10 +81,21 @@ export interface ScryptParameters {
   parallelization: number;
 }
 
+/** See MemoryAttemptThrottle for how these work together. */
 export interface LoginThrottleLimits {
   windowSeconds: number;
-  maxFailuresPerPhone: number;
+  /** Failures per phone number and address within the window. */
+  maxFailuresPerPair: number;
+  /** Failures per address, across all numbers, within the window. */
   maxFailuresPerAddress: number;
+  /** Failures per account in a day before each further attempt has to wait. */
+  accountFreeFailures: number;
+  /** The longest such wait. */
+  accountMaxDelaySeconds: number;
+  /** Failures per account in a day after which only addresses it signed in from pass. */
+  accountDailyCap: number;
+  registrationsPerAddress: number;
+  registrationWindowSeconds: number;
 }
 
 // server/src/config.ts → the repository root, whatever the working directory is.
@@ -150,8 +189,30 @@ export function loadConfig(env: Env = process.env): Config {
     },
     loginThrottle: {
       windowSeconds: integer(env, 'SONVELA_LOGIN_WINDOW_SECONDS', 15 * 60, 1, DAY),
-      maxFailuresPerPhone: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_PHONE', 5, 1, 1000),
+      maxFailuresPerPair: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_PAIR', 5, 1, 1000),
       maxFailuresPerAddress: integer(env, 'SONVELA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100000),
+      accountFreeFailures: integer(env, 'SONVELA_LOGIN_ACCOUNT_FREE_FAILURES', 10, 1, 1000),
+      accountMaxDelaySeconds: integer(env, 'SONVELA_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 60, 1, DAY),
+      accountDailyCap: integer(env, 'SONVELA_LOGIN_ACCOUNT_DAILY_CAP', 100, 1, 100000),
+      registrationsPerAddress: integer(env, 'SONVELA_REGISTRATIONS_PER_ADDRESS', 10, 1, 100000),
+      registrationWindowSeconds: integer(
+        env,
+        'SONVELA_REGISTRATION_WINDOW_SECONDS',
+        60 * 60,
+        1,
+        DAY,
+      ),
+    },
+    hashing: {
+      workers: integer(env, 'SONVELA_HASH_WORKERS', 2, 1, 64),
+      maxWaiting: integer(env, 'SONVELA_HASH_QUEUE', 32, 0, 100000),
+    },
+    timeouts: {
+      headersMs: integer(env, 'SONVELA_HEADERS_TIMEOUT_SECONDS', 20, 1, 3600) * 1000,
+      idleMs: integer(env, 'SONVELA_IDLE_TIMEOUT_SECONDS', 60, 0, DAY) * 1000,
+      bodyIdleMs: integer(env, 'SONVELA_BODY_IDLE_SECONDS', 30, 0, DAY) * 1000,
+      bodyMinBytesPerSecond: integer(env, 'SONVELA_BODY_MIN_BYTES_PER_SECOND', 4096, 0, 1e9),
+      bodyRateWindowMs: integer(env, 'SONVELA_BODY_RATE_WINDOW_SECONDS', 60, 1, DAY) * 1000,
     },
     uploads: {
       imageMaxBytes: integer(env, 'SONVELA_IMAGE_MAX_BYTES', 10 * MIB, 1, 64 * 1024 * MIB),
@@ -159,7 +220,18 @@ export function loadConfig(env: Env = process.env): Config {
       videoMaxBytes: integer(env, 'SONVELA_VIDEO_MAX_BYTES', 1024 * MIB, 1, 64 * 1024 * MIB),
       studentFileMaxBytes: integer(env, 'SONVELA_STUDENT_FILE_MAX_BYTES', 20 * MIB, 1, 1024 * MIB),
       studentFilesMaxCount: integer(env, 'SONVELA_STUDENT_FILES_MAX_COUNT', 100, 1, 10000),
+      concurrentPerAccount: integer(env, 'SONVELA_UPLOADS_PER_ACCOUNT', 3, 1, 1000),
     },
     checkinLateAfterMinutes: integer(env, 'SONVELA_CHECKIN_LATE_AFTER_MINUTES', 10, 0, 1440),
+    ...tlsSettings(env),
   };
+}
+
+function tlsSettings(env: Env): { tls: TlsFiles | null; httpRedirectPort: number | null } {
+  try {
+    return readTlsSettings(env);
+  } catch (error) {
+    if (error instanceof TlsSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
 }

@@ -153,6 +153,41 @@ describe('sign-in', () => {
   });
 });
 
+describe('password length', () => {
+  // Counted in UTF-16 units, three emoji passed as six characters.
+  it.each([
+    ['three emoji', '😀😀😀', 400],
+    ['five emoji', '😀😀😀😀😀', 400],
+    ['six emoji', '😀😀😀😀😀😀', 200],
+    ['64 emoji', '😀'.repeat(64), 200],
+    ['65 emoji', '😀'.repeat(65), 400],
+    ['65 letters', 'a'.repeat(65), 400],
+  ])('counts %s as characters at registration', async (_label, password, status) => {
+    const { app } = await startApp();
+    const answer = await call(app, 'POST', '/api/auth/register', {
+      body: { phone: PHONE, password },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body).toEqual({ code: 40001, data: null, message: '密码长度需为 6 到 64 位' });
+    } else {
+      expect((await login(app, PHONE, password)).accessToken).toBeTruthy();
+    }
+  });
+
+  it('refuses three emoji as a new password on a change', async () => {
+    const { app } = await startApp();
+    const { accessToken } = await register(app);
+    const answer = await call(app, 'PUT', '/api/users/me/password', {
+      token: accessToken,
+      body: { currentPassword: PASSWORD, password: '😀😀😀' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('密码长度需为 6 到 64 位');
+    expect((await login(app)).accessToken).toBeTruthy();
+  });
+});
+
 describe('sign-in throttling', () => {
   const wrong = (app: Parameters<typeof call>[0], phone: string, remoteAddress = '10.0.0.1') =>
     call(app, 'POST', '/api/auth/login', {
@@ -160,41 +195,48 @@ describe('sign-in throttling', () => {
       remoteAddress,
     });
 
-  it('blocks a number after repeated failures, even the right password, until the window passes', async () => {
+  it('blocks a number at the address that failed, even the right password, until the window passes', async () => {
     const { app, clock } = await startApp({
-      loginThrottle: { maxFailuresPerPhone: 3, windowSeconds: 600 },
+      loginThrottle: { maxFailuresPerPair: 3, windowSeconds: 600 },
     });
     await register(app);
     for (let i = 0; i < 3; i += 1) expect((await wrong(app, PHONE)).status).toBe(401);
 
-    // Another address does not help: the limit belongs to the number.
     const blocked = await call(app, 'POST', '/api/auth/login', {
       body: { username: PHONE, password: PASSWORD },
-      remoteAddress: '10.9.9.9',
+      remoteAddress: '10.0.0.1',
     });
     expect(blocked.status).toBe(429);
     expect(blocked.body.code).toBe(42900);
     expect(blocked.body.message).toBe('尝试次数过多，请 10 分钟后再试');
     expect(blocked.headers['retry-after']).toBe('600');
 
+    // The guesser locked only their own pair: the student elsewhere still signs in.
+    const elsewhere = await call(app, 'POST', '/api/auth/login', {
+      body: { username: PHONE, password: PASSWORD },
+      remoteAddress: '10.9.9.9',
+    });
+    expect(elsewhere.status).toBe(200);
+
     clock.advanceSeconds(601);
-    expect((await login(app)).accessToken).toBeTruthy();
+    expect((await wrong(app, PHONE)).status).toBe(401);
   });
 
   it('forgets a number’s failures after a successful sign-in', async () => {
-    const { app } = await startApp({ loginThrottle: { maxFailuresPerPhone: 3 } });
+    const { app } = await startApp({ loginThrottle: { maxFailuresPerPair: 3 } });
     await register(app);
-    await wrong(app, PHONE);
-    await wrong(app, PHONE);
+    // From the address the student signs in from, so the failures meet the same pair.
+    expect((await wrong(app, PHONE, '127.0.0.1')).status).toBe(401);
+    expect((await wrong(app, PHONE, '127.0.0.1')).status).toBe(401);
     await login(app);
-    await wrong(app, PHONE);
-    await wrong(app, PHONE);
+    expect((await wrong(app, PHONE, '127.0.0.1')).status).toBe(401);
+    expect((await wrong(app, PHONE, '127.0.0.1')).status).toBe(401);
     expect((await login(app)).accessToken).toBeTruthy();
   });
 
   it('blocks an address that fails across many numbers, and only that address', async () => {
     const { app } = await startApp({
-      loginThrottle: { maxFailuresPerPhone: 100, maxFailuresPerAddress: 4 },
+      loginThrottle: { maxFailuresPerPair: 100, maxFailuresPerAddress: 4 },
     });
     await register(app);
     for (let i = 0; i < 4; i += 1) {
@@ -222,7 +264,7 @@ describe('sign-in throttling', () => {
     async (trustProxy, expected) => {
       const { app } = await startApp({
         trustProxy,
-        loginThrottle: { maxFailuresPerPhone: 100, maxFailuresPerAddress: 2 },
+        loginThrottle: { maxFailuresPerPair: 100, maxFailuresPerAddress: 2 },
       });
       await register(app);
       const attempt = (password: string, forwardedFor: string) =>
@@ -239,6 +281,162 @@ describe('sign-in throttling', () => {
       expect((await attempt(PASSWORD, '203.0.113.2')).statusCode).toBe(expected);
     },
   );
+});
+
+describe('sign-in throttling under a crowd of attempts', () => {
+  const attempt = (
+    app: Parameters<typeof call>[0],
+    phone: string,
+    password: string,
+    address: string,
+  ) =>
+    call(app, 'POST', '/api/auth/login', {
+      body: { username: phone, password },
+      remoteAddress: address,
+    });
+  const statuses = (answers: Array<{ status: number }>) => {
+    const counts: Record<number, number> = {};
+    for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+    return counts;
+  };
+
+  it('counts guesses before checking them, so parallel guesses cannot all pass', async () => {
+    // 50 guesses in flight at one number from 50 addresses all passed the check made
+    // before the password was verified: 49 × 401 and 1 × 200, not one 429.
+    const { app, config } = await startApp();
+    await register(app);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        attempt(app, PHONE, i === 49 ? PASSWORD : `wrong-${i}`, `10.1.0.${i}`),
+      ),
+    );
+    const counts = statuses(answers);
+    expect(counts[200]).toBeUndefined();
+    expect(counts[401]).toBeGreaterThan(0);
+    expect(counts[401]).toBeLessThanOrEqual(config.loginThrottle.accountFreeFailures);
+    expect((counts[401] ?? 0) + (counts[429] ?? 0)).toBe(50);
+    const refused = answers.find((answer) => answer.status === 429);
+    expect(refused?.body.code).toBe(42900);
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+
+    // The right password from an address new to the account is refused while it lasts.
+    expect((await attempt(app, PHONE, PASSWORD, '10.2.0.1')).status).toBe(429);
+  });
+
+  it('counts password changes before checking them as well', async () => {
+    const { app, config } = await startApp();
+    const { accessToken } = await register(app);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(app, 'PUT', '/api/users/me/password', {
+          token: accessToken,
+          body: { currentPassword: i === 19 ? PASSWORD : `wrong-${i}`, password: 'brand-new-1' },
+        }),
+      ),
+    );
+    const counts = statuses(answers);
+    expect(counts[400]).toBe(config.loginThrottle.maxFailuresPerPair);
+    expect(counts[429]).toBe(20 - config.loginThrottle.maxFailuresPerPair);
+    expect(counts[200]).toBeUndefined();
+  });
+
+  it('makes each attempt from a new address wait longer once the free failures are spent', async () => {
+    const { app, clock } = await startApp({
+      loginThrottle: { accountFreeFailures: 2, accountMaxDelaySeconds: 60 },
+    });
+    await register(app);
+    let address = 0;
+    const next = () => attempt(app, PHONE, 'wrong-pass', `10.3.0.${(address += 1)}`);
+    expect((await next()).status).toBe(401);
+    expect((await next()).status).toBe(401);
+    // Then 1 s, 2 s, 4 s … between attempts, whichever address they come from.
+    for (const delay of [1, 2, 4, 8]) {
+      const early = await next();
+      expect(early.status).toBe(429);
+      expect(early.headers['retry-after']).toBe(String(delay));
+      clock.advanceSeconds(delay);
+      expect((await next()).status).toBe(401);
+    }
+  });
+
+  it.each([
+    ['a registered number', true],
+    ['an unregistered number', false],
+  ])('answers %s the same way all the way to the daily cap', async (_label, registered) => {
+    const { app, clock } = await startApp({
+      loginThrottle: { accountFreeFailures: 3, accountMaxDelaySeconds: 2, accountDailyCap: 8 },
+    });
+    if (registered) await register(app);
+    const seen: number[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      seen.push((await attempt(app, PHONE, 'wrong-pass', `10.4.0.${i}`)).status);
+      clock.advanceSeconds(i % 2 === 0 ? 0 : 2);
+    }
+    expect(seen).toEqual([401, 401, 401, 429, 401, 429, 401, 429, 401, 429, 401, 429]);
+  });
+
+  it('lets an address that signed in before through at the daily cap, and no other', async () => {
+    const { app, clock } = await startApp({
+      loginThrottle: { accountFreeFailures: 5, accountMaxDelaySeconds: 1, accountDailyCap: 20 },
+    });
+    await register(app);
+    expect((await attempt(app, PHONE, PASSWORD, '192.0.2.10')).status).toBe(200);
+    for (let i = 0; i < 20; i += 1) {
+      expect((await attempt(app, PHONE, 'wrong-pass', `10.5.0.${i}`)).status).toBe(401);
+      clock.advanceSeconds(1);
+    }
+    clock.advanceSeconds(60 * 60);
+
+    const stranger = await attempt(app, PHONE, PASSWORD, '10.6.0.1');
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.code).toBe(42900);
+    expect((await attempt(app, PHONE, PASSWORD, '192.0.2.10')).status).toBe(200);
+
+    // A day after the failures the cap has passed for everyone.
+    clock.advanceSeconds(24 * 60 * 60);
+    expect((await attempt(app, PHONE, PASSWORD, '10.6.0.1')).status).toBe(200);
+  });
+
+  it('throttles registrations per address, counted before the password is hashed', async () => {
+    // 16 parallel registrations from one address used to make an account each, without
+    // end, every one of them an expensive hash.
+    const { app } = await startApp({ loginThrottle: { registrationsPerAddress: 5 } });
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        call(app, 'POST', '/api/auth/register', {
+          body: { phone: String(13700000000 + i), password: PASSWORD },
+          remoteAddress: '10.7.0.1',
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 200: 5, 429: 11 });
+    expect(answers.find((answer) => answer.status === 429)?.body.code).toBe(42900);
+    const elsewhere = await call(app, 'POST', '/api/auth/register', {
+      body: { phone: '13700000099', password: PASSWORD },
+      remoteAddress: '10.7.0.2',
+    });
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it('answers at once with 429 when password hashing has no room, and counts nothing', async () => {
+    const { app } = await startApp({
+      scrypt: { cost: 2 ** 14, blockSize: 8, parallelization: 1 },
+      hashing: { workers: 1, maxWaiting: 1 },
+      loginThrottle: { maxFailuresPerPair: 3 },
+    });
+    await register(app);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => attempt(app, PHONE, 'wrong-pass', '10.8.0.1')),
+    );
+    const busy = answers.filter((answer) => answer.body.code === 42901);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.status).toBe(429);
+    expect(busy[0]?.body.message).toBe('请求过于频繁，请稍后再试');
+    // Only the checks that ran counted: the pair is not yet at its limit of 3.
+    const checked = answers.filter((answer) => answer.status === 401).length;
+    expect(checked).toBeLessThan(3);
+    expect((await attempt(app, PHONE, PASSWORD, '10.8.0.1')).status).toBe(200);
+  });
 });
 
 describe('refresh', () => {

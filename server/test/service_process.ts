@@ -37,9 +37,13 @@ export const scratchEnv = (dataDir: string): Record<string, string> => ({
   SONVELA_SCRYPT_R: '1',
   SONVELA_SCRYPT_P: '1',
   SONVELA_LOG_LEVEL: 'warn',
+  // Every scratch student registers from loopback, and one student may drive many
+  // uploads at once to crowd the disk.
+  SONVELA_REGISTRATIONS_PER_ADDRESS: '100000',
+  SONVELA_UPLOADS_PER_ACCOUNT: '1000',
 });
 
-const LISTENING = /Sonvela service listening on (http:\/\/[^\s]+)/;
+const LISTENING = /Sonvela service listening on (https?:\/\/[^\s]+)/;
 
 /**
  * Starts `src/server.ts` with Node's own `--import tsx` rather than the tsx command:

@@ -196,6 +196,34 @@ describe('media uploads', () => {
     expect(await storedFiles(dataDir)).toEqual([]);
   });
 
+  it.each([
+    ['/api/files/upload?type=image', 'multipart/form-data'],
+    ['/api/files/upload?type=audio', 'multipart/form-data; charset=utf-8'],
+    ['/api/student-files', 'multipart/form-data'],
+  ])('answers %s sent as "%s" (no boundary) with a 400 envelope', async (url, type) => {
+    // Such a body was a 500 with a stack trace in the log.
+    const lines: string[] = [];
+    const { app, dataDir } = await startApp(
+      { logLevel: 'info' },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const { token } = await student(app);
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload: 'not a form at all',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      code: 40015,
+      data: null,
+      message: '上传表单格式不正确，请重试',
+    });
+    expect(lines.some((line) => line.includes('"level":50'))).toBe(false);
+    expect(await storedFiles(dataDir)).toEqual([]);
+  });
+
   it('leaves nothing behind when the body breaks off in the middle of the file', async () => {
     const { app, dataDir } = await startApp();
     const { token } = await student(app);

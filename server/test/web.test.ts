@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { closeTestApps, makeTempDir, startApp } from './helpers.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { closeTestApps, makeTempDir, register, startApp } from './helpers.js';
 
 afterEach(closeTestApps);
 
@@ -295,6 +296,114 @@ describe('serving a stored file', () => {
     expect(missing.json()).toMatchObject({ code: 40400, data: null });
     expect(missing.headers['content-disposition']).toMatch(/^attachment; filename="gone.pdf"/);
   });
+});
+
+describe('compressed client files', () => {
+  const SCRIPT = `console.log(${JSON.stringify('声音训练 '.repeat(400))});`;
+
+  async function startWithCompressedClient() {
+    const staticDir = await makeTempDir('sonvela-client-');
+    await mkdir(join(staticDir, 'assets'));
+    await writeFile(join(staticDir, 'index.html'), INDEX);
+    const files: Record<string, string> = {
+      'assets/app-1a2b.js': SCRIPT,
+      'sw.js': SCRIPT,
+      'workbox-5f1e.js': SCRIPT,
+      'registerSW.js': SCRIPT,
+      'manifest.webmanifest': '{"name":"Sonvela"}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      await writeFile(join(staticDir, name), text);
+      await writeFile(join(staticDir, `${name}.br`), brotliCompressSync(text));
+      await writeFile(join(staticDir, `${name}.gz`), gzipSync(text));
+    }
+    return startApp({ staticDir });
+  }
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a script asked for with %s as %s', async (accepted, encoding, decode) => {
+    const { app } = await startWithCompressedClient();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/app-1a2b.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString('utf8')).toBe(SCRIPT);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
+  });
+
+  it.each([
+    ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/workbox-5f1e.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/config.js', 'no-store'],
+  ])('caches %s as "%s", compressed or not', async (url, cacheControl) => {
+    const { app } = await startWithCompressedClient();
+    for (const accepted of ['br', 'identity']) {
+      const response = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+});
+
+describe('header rules on encoded paths', () => {
+  // The rules matched the raw address while the router decoded it: "/%66iles/<name>.pdf"
+  // came inline without the sandbox policy, "/%61pi/users/me" without no-store.
+  it.each([
+    ['plain', (name: string) => `/files/${name}`],
+    ['with an encoded letter', (name: string) => `/%66iles/${name}`],
+    ['with encoded capitals', (name: string) => `/%66%69%6C%65%73/${name}`],
+    ['with a dot segment', (name: string) => `/files/./${name}`],
+  ])('serves a document %s as a sandboxed attachment', async (_label, address) => {
+    const { app, dataDir } = await startApp();
+    const storedName = `${'d'.repeat(32)}.pdf`;
+    await app.storage.uploads.create({
+      id: storedName,
+      ownerId: null,
+      purpose: 'seed',
+      storedName,
+      originalName: 'cv.pdf',
+      contentType: 'application/pdf',
+      fileType: 'pdf',
+      size: 4,
+      createdAt: 0,
+    });
+    await writeFile(join(dataDir, 'files', storedName), '%PDF');
+    const response = await app.inject({ method: 'GET', url: address(storedName) });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(response.headers['content-disposition']).toMatch(/^attachment; filename="cv.pdf"/);
+  });
+
+  it.each(['/api/users/me', '/%61pi/users/me', '/%61%70%69/users/me'])(
+    'keeps the answer of %s out of every cache',
+    async (address) => {
+      const { app } = await startApp();
+      const { accessToken } = await register(app);
+      const response = await app.inject({
+        method: 'GET',
+        url: address,
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
 });
 
 describe('the runtime configuration script', () => {

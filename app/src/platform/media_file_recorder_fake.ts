@@ -1,4 +1,4 @@
-import type { MediaRecorderLike, RecorderOptions } from './media_file_recorder';
+import type { MediaRecorderLike, MediaRecording, RecorderOptions } from './media_file_recorder';
 
 /** A chunk as MediaRecorder hands it over (jsdom's Blob cannot be read back). */
 export function chunk(...bytes: number[]): Blob {
@@ -44,3 +44,23 @@ export class FakeMediaRecorder implements MediaRecorderLike {
     this.ondataavailable?.({ data });
   }
 }
+
+/** A browser's media recording that records only the given MIME types, keeping its recorders. */
+export class FakeMediaRecording implements MediaRecording {
+  readonly recorders: FakeMediaRecorder[] = [];
+
+  constructor(private readonly supported: readonly string[]) {}
+
+  isTypeSupported(mimeType: string): boolean {
+    return this.supported.includes(mimeType);
+  }
+
+  createRecorder(stream: MediaStream, options: RecorderOptions): MediaRecorderLike {
+    const recorder = new FakeMediaRecorder(stream, options);
+    this.recorders.push(recorder);
+    return recorder;
+  }
+}
+
+/** What Chromium builds without an MP4 muxer record: WebM and nothing else. */
+export const WEBM_ONLY = ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp8', 'video/webm'];

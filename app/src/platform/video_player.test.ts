@@ -112,6 +112,33 @@ describe('WebVideoPlayer', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  // A WebM that MediaRecorder wrote says it is endless until seeked through: the player
+  // never became ready, so a teacher could not play a recording made in such a browser.
+  it('learns the length of a video that calls itself endless by a seek to its end and back', async () => {
+    const { player, element, attach } = playerWithElement();
+    attach();
+    let loaded = false;
+    const load = player.load('/files/take.webm').then(() => (loaded = true));
+    element.becomeReady(Infinity);
+    expect(element.currentTime).toBeGreaterThan(1e9);
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+    expect(player.state).toMatchObject({ ready: false, duration: 0, position: 0 });
+
+    element.duration = 24.02;
+    element.currentTime = 24.02;
+    element.emit('durationchange');
+    expect(element.currentTime).toBe(0);
+    await load;
+    expect(player.state).toMatchObject({ ready: true, duration: 24.02, position: 0 });
+
+    // A later seek is the viewer's own and is not taken back.
+    player.seek(12);
+    element.emit('seeked');
+    expect(element.currentTime).toBe(12);
+    expect(player.state.position).toBe(12);
+  });
+
   it('keeps a refused play quiet and paused', async () => {
     const { player, element, attach } = playerWithElement();
     attach();

@@ -85,6 +85,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private current: VideoPlayerState = initialVideoPlayerState;
   private readonly listeners = new Set<() => void>();
   private pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
+  /** A seek to the end is running to learn the length of a file that did not say it. */
+  private measuringDuration = false;
 
   get state(): VideoPlayerState {
     return this.current;
@@ -176,10 +178,27 @@ export class WebVideoPlayer implements VideoPlayer {
 
   private startLoading(element: HTMLVideoElement, url: string): void {
     if (element.getAttribute('src') !== url) {
+      this.measuringDuration = false;
       element.src = url;
       element.load();
     }
     this.refresh();
+  }
+
+  /**
+   * A WebM that MediaRecorder wrote carries no duration: the browser calls it endless until
+   * it has seeked through the file, and a video without a length never becomes ready. One
+   * seek to the end makes the browser count it; a seek back shows the first frame again.
+   */
+  private measureEndlessDuration(element: HTMLVideoElement): void {
+    if (this.measuringDuration) {
+      if (!Number.isFinite(element.duration)) return;
+      this.measuringDuration = false;
+      element.currentTime = 0;
+    } else if (element.duration === Infinity && element.readyState >= 1) {
+      this.measuringDuration = true;
+      element.currentTime = Number.MAX_SAFE_INTEGER;
+    }
   }
 
   private detachElement(): void {
@@ -192,10 +211,12 @@ export class WebVideoPlayer implements VideoPlayer {
     // Makes the element drop its network and decoder state for the old source.
     element.load();
     this.element = null;
+    this.measuringDuration = false;
     this.current = { ...initialVideoPlayerState, volume: this.volume };
   }
 
   private readonly onStateEvent = (): void => {
+    if (this.element !== null) this.measureEndlessDuration(this.element);
     this.refresh();
     if (this.current.ready) this.settleLoad(null);
   };
@@ -217,7 +238,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private refresh(): void {
     const element = this.element;
     if (element === null || this.released) return;
-    const duration = Number.isFinite(element.duration) ? element.duration : 0;
+    const measuring = this.measuringDuration;
+    const duration = Number.isFinite(element.duration) && !measuring ? element.duration : 0;
     let buffered = 0;
     for (let index = 0; index < element.buffered.length; index += 1) {
       buffered = Math.max(buffered, element.buffered.end(index));
@@ -226,8 +248,9 @@ export class WebVideoPlayer implements VideoPlayer {
       // HAVE_CURRENT_DATA: the first frame is decoded, so the picture can show.
       ready: element.readyState >= 2 && duration > 0,
       playing: !element.paused && !element.ended,
-      // Some files end a few milliseconds short of their stated duration.
-      position: element.ended && duration > 0 ? duration : element.currentTime,
+      // Some files end a few milliseconds short of their stated duration; while the end
+      // is only visited to learn the length, the viewer has not moved from the start.
+      position: measuring ? 0 : element.ended && duration > 0 ? duration : element.currentTime,
       duration,
       buffered: Math.min(buffered, duration),
       volume: element.muted ? 0 : element.volume,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import type { CameraFacility } from '../platform/camera';
 import { FakeCamera, type FakeCameraSession } from '../platform/camera_fake';
 import { FakeDisplay } from '../platform/display_fake';
 import { MemoryDocumentsDirectory } from '../platform/files/documents_directory_fake';
@@ -75,6 +76,8 @@ export interface RecorderFixtureOptions {
   isAudio?: boolean;
   /** How the sample players behave; by default they keep their state across elements. */
   videoPlayers?: FakeVideoPlayerOptions;
+  /** The camera facility; a `FakeCamera` unless given. */
+  camera?: CameraFacility;
 }
 
 /** A recording page over fakes: channel, service, documents, lifecycle, frames and dialogs. */
@@ -114,7 +117,7 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
   });
   const deps: RecorderDeps = {
     channel,
-    camera,
+    camera: options.camera ?? camera,
     client,
     documents,
     lifecycle,

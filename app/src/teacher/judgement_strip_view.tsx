@@ -1,4 +1,4 @@
-import { STRIP_COLOURS, STRIP_LABELS, type StripCell } from './judgement_strip';
+import { STRIP_COLOURS, STRIP_LABELS, STRIP_STATES, type StripCell } from './judgement_strip';
 
 export interface JudgementStripProps {
   cells: readonly StripCell[];
@@ -32,8 +32,8 @@ export function JudgementStrip({ cells, current, onSeek }: JudgementStripProps) 
           />
         ))}
       </div>
-      <div className="tc-strip-legend">
-        {(['onTarget', 'warning', 'noData'] as const).map((state) => (
+      <div className="tc-strip-legend" data-testid="judgement-strip-legend">
+        {STRIP_STATES.map((state) => (
           <span key={state}>
             <i style={{ background: STRIP_COLOURS[state] }} />
             {STRIP_LABELS[state]}

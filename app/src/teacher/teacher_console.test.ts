@@ -1,6 +1,7 @@
 import { FakeVideoPlayer } from '../platform/video_player_fake';
 import { makeTestClient, reply, type FakeTransport } from '../test_support/fake_transport';
-import { currentCell, seekTimeOf, stripCells } from './judgement_strip';
+import type { SecondJudgement } from '../services/api_client';
+import { currentCell, seekTimeOf, stripCells, type StripCellState } from './judgement_strip';
 import { RecordReviewModel, ReviewMessages } from './record_review_model';
 import { VideoReviewPlayer } from './review_player';
 import { ReviewQueueModel, type QueueFilters } from './review_queue_model';
@@ -137,6 +138,22 @@ describe('the per-second strip', () => {
       'noData',
     ]);
     expect(stripCells(null, 3).map((cell) => cell.state)).toEqual(['noData', 'noData', 'noData']);
+  });
+
+  // A second without a voice was drawn as a warning, like a wrong note.
+  it.each<[string, SecondJudgement | undefined, StripCellState]>([
+    ['on target', { frequency: 220, volume: 50, onTarget: true }, 'onTarget'],
+    ['a wrong pitch', { frequency: 320, volume: 55, onTarget: false }, 'warning'],
+    ['too loud', { frequency: 220, volume: 85, onTarget: false }, 'warning'],
+    ['no voice: frequency 0', { frequency: 0, volume: 38, onTarget: false }, 'silent'],
+    ['at the silent floor: volume 0', { frequency: 180, volume: 0, onTarget: false }, 'silent'],
+    ['no voice at the silent floor', { frequency: 0, volume: 0, onTarget: false }, 'silent'],
+    ['a volume without its frequency', { frequency: null, volume: 30, onTarget: false }, 'warning'],
+    ['no figures kept', { frequency: null, volume: null, onTarget: false }, 'noData'],
+    ['a second past the judgements', undefined, 'noData'],
+  ])('draws a second %s as %s', (_case, judgement, state) => {
+    const judgements = judgement === undefined ? [] : [judgement];
+    expect(stripCells(judgements, 1)).toEqual([{ second: 0, state }]);
   });
 
   it.each([

@@ -16,12 +16,15 @@ import { FakeCamera } from '../platform/camera_fake';
 import { FakeDisplay } from '../platform/display_fake';
 import { MemoryDocumentsDirectory } from '../platform/files/documents_directory_fake';
 import { FakeAppLifecycle } from '../platform/lifecycle_fake';
+import { FakeInstallPrompt } from '../platform/install_prompt_fake';
 import { FakeLinkOpener } from '../platform/link_opener_fake';
 import { FakeMultiImagePicker } from '../platform/multi_image_picker_fake';
 import { FakeNativeChannel } from '../platform/native/native_channel_fake';
 import { FakePickers } from '../platform/pickers_fake';
+import { FakeAppWorker } from '../platform/service_worker/app_worker_fake';
 import type { DomScreenGeometry } from '../platform/screen_geometry';
 import { FakeVideoPlayer } from '../platform/video_player_fake';
+import { AppUpdates } from '../services/app_update';
 import { now } from '../services/clock';
 import { TrainingReminder } from '../services/training_reminder';
 import { showAppMessage } from '../ui/app_message';
@@ -37,6 +40,7 @@ const phoneScreen: DomScreenGeometry = {
 export function fakeAppServices(overrides: Partial<AppServices> = {}): AppServices {
   const { client, preferences } = makeTestClient();
   const captureChannel = overrides.captureChannel ?? new FakeNativeChannel();
+  const worker = new FakeAppWorker();
   return {
     client,
     preferences,
@@ -57,6 +61,9 @@ export function fakeAppServices(overrides: Partial<AppServices> = {}): AppServic
       alertOnly: () => false,
     }),
     screenGeometry: phoneScreen,
+    worker,
+    updates: new AppUpdates(worker),
+    installPrompt: new FakeInstallPrompt(),
     createVideoPlayer: () => new FakeVideoPlayer(),
     createAudioPlayer: () => new FakeSeekableAudioPlayer(),
     // The real clock and message store: tests move time with vi.setSystemTime and read

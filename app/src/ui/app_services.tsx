@@ -4,15 +4,18 @@ import type { BackGesture } from '../platform/back_gesture';
 import type { CameraFacility } from '../platform/camera';
 import type { Display } from '../platform/display';
 import type { DocumentsDirectory } from '../platform/files';
+import type { InstallPrompt } from '../platform/install_prompt';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LinkOpener } from '../platform/link_opener';
 import type { MultiImagePicker } from '../platform/multi_image_picker';
 import type { CaptureChannel } from '../platform/native';
 import type { Pickers } from '../platform/pickers';
 import type { Preferences } from '../platform/preferences';
+import type { AppWorker } from '../platform/service_worker';
 import type { DomScreenGeometry } from '../platform/screen_geometry';
 import type { VideoPlayer } from '../platform/video_player';
 import type { ApiClient } from '../services/api_client';
+import type { AppUpdates } from '../services/app_update';
 import type { TrainingReminder } from '../services/training_reminder';
 
 /** Opens the recording page for audio (true) or video (false) training. */
@@ -42,6 +45,12 @@ export interface AppServices {
   createAudioPlayer: () => SeekableAudioPlayer;
   /** The "稍后提醒" reminder: the native notification and the in-app ringtone. */
   reminder: Pick<TrainingReminder, 'schedule' | 'cancel' | 'playRingtone' | 'stopRingtone'>;
+  /** The service worker: the offline shell, updates, and taps on the reminder. */
+  worker: Pick<AppWorker, 'onReminderOpened'>;
+  /** When a new version may take over; the recording page holds it back. */
+  updates: Pick<AppUpdates, 'attach' | 'hold'>;
+  /** The browser's offer to add the app to the home screen, where it has one. */
+  installPrompt: InstallPrompt;
   /** The clock every stamp and comparison of the pages reads. */
   now: () => Date;
   /** The short message at the bottom of the page. */

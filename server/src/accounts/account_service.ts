@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import type { LoginThrottleLimits } from '../config.js';
 import { Errors } from '../http/errors.js';
-import { FailureThrottle } from '../auth/throttle.js';
+import type { Attempt, AttemptThrottle } from '../auth/attempts.js';
+import { HashPoolFull } from '../auth/hash_pool.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { AuthSession, SessionService, TokenPair } from '../auth/sessions.js';
 import type { LoginBody, RegisterBody } from '../schemas/auth.js';
@@ -38,31 +38,45 @@ export interface AccountDependencies {
   groups: GroupsRepository;
   sessions: SessionService;
   passwords: PasswordHasher;
-  throttle: LoginThrottleLimits;
+  throttle: AttemptThrottle;
   clock: Clock;
+}
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
+
+/**
+ * Counted in code points, as a person counts characters: in UTF-16 units an emoji is
+ * two, and three of them would pass as six.
+ */
+function checkNewPassword(password: string): void {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    throw Errors.validation(`密码长度需为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 位`);
+  }
+}
+
+/** A full hashing queue answers at once, and the attempt it cost is not counted. */
+async function hashingOrBusy<T>(work: Promise<T>, attempt?: Attempt): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (!(error instanceof HashPoolFull)) throw error;
+    await attempt?.withdraw();
+    throw Errors.busy();
+  }
 }
 
 /** The rules of accounts: registration, sign-in, profile, password and deletion. */
 export class AccountService {
-  private readonly phoneFailures: FailureThrottle;
-  private readonly addressFailures: FailureThrottle;
+  constructor(private readonly deps: AccountDependencies) {}
 
-  constructor(private readonly deps: AccountDependencies) {
-    const windowMs = deps.throttle.windowSeconds * 1000;
-    this.phoneFailures = new FailureThrottle(
-      deps.throttle.maxFailuresPerPhone,
-      windowMs,
-      deps.clock,
-    );
-    this.addressFailures = new FailureThrottle(
-      deps.throttle.maxFailuresPerAddress,
-      windowMs,
-      deps.clock,
-    );
-  }
-
-  async register(body: RegisterBody): Promise<TokenPair> {
-    const { users, groups, passwords, sessions, clock } = this.deps;
+  /** Counted per address before anything else, so a burst of registrations in flight is bounded too. */
+  async register(body: RegisterBody, address: string): Promise<TokenPair> {
+    const { users, groups, passwords, sessions, clock, throttle } = this.deps;
+    checkNewPassword(body.password);
+    const wait = await throttle.registration(address);
+    if (wait > 0) throw Errors.tooManyAttempts(wait);
     const groupName = body.groupName?.trim() || null;
     let groupId: number | null = null;
     if (groupName !== null) {
@@ -71,7 +85,7 @@ export class AccountService {
       groupId = group.id;
     }
     if (await users.findByPhone(body.phone)) throw Errors.phoneTaken();
-    const passwordHash = await passwords.hash(body.password);
+    const passwordHash = await hashingOrBusy(passwords.hash(body.password));
     try {
       const user = await users.create({
         id: randomUUID(),
@@ -89,30 +103,30 @@ export class AccountService {
   }
 
   /**
-   * Failures count per phone number and per client address; either limit blocks further
-   * attempts (before any password is checked) until the window has moved on.
+   * The attempt is counted before the password is checked and stays counted unless it
+   * succeeds: N guesses in flight at once cost at most as many checks as the limits allow.
    */
   async login(body: LoginBody, address: string): Promise<TokenPair> {
     const { users, passwords, sessions, clock } = this.deps;
     const phoneKey = body.username.trim();
-    const blocked = Math.max(
-      this.phoneFailures.blockedFor(phoneKey),
-      this.addressFailures.blockedFor(address),
-    );
-    if (blocked > 0) throw Errors.tooManyAttempts(blocked);
+    const attempt = await this.reserve(phoneKey, address);
 
     const user = await users.findByPhone(phoneKey);
-    const valid = await passwords.verify(user?.passwordHash ?? null, body.password);
-    if (!user || !valid) {
-      this.phoneFailures.fail(phoneKey);
-      this.addressFailures.fail(address);
-      throw Errors.wrongCredentials();
-    }
-    this.phoneFailures.reset(phoneKey);
+    const valid = await hashingOrBusy(
+      passwords.verify(user?.passwordHash ?? null, body.password),
+      attempt,
+    );
+    if (!user || !valid) throw Errors.wrongCredentials();
+    await attempt.succeeded();
     if (passwords.needsRehash(user.passwordHash)) {
       await users.updatePasswordHash(user.id, await passwords.hash(body.password), clock());
     }
     return sessions.start(user.id);
+  }
+
+  /** Milliseconds this sign-in would have to wait (0: none); counts nothing. */
+  async signInWait(body: LoginBody, address: string): Promise<number> {
+    return this.deps.throttle.signInWait(body.username.trim(), address);
   }
 
   async profile(userId: string): Promise<User> {
@@ -138,19 +152,32 @@ export class AccountService {
   }
 
   /** A changed password ends every other session; the one that changed it stays. */
-  async changePassword(session: AuthSession, body: PasswordChangeBody): Promise<void> {
+  async changePassword(
+    session: AuthSession,
+    body: PasswordChangeBody,
+    address: string,
+  ): Promise<void> {
     const { users, passwords, sessions, clock } = this.deps;
+    checkNewPassword(body.password);
     const user = await users.findById(session.userId);
     if (!user) throw Errors.sessionEnded();
-    // Guessing through a stolen access token meets the same per-number limit as sign-in.
-    const blocked = this.phoneFailures.blockedFor(user.phone);
-    if (blocked > 0) throw Errors.tooManyAttempts(blocked);
-    if (!(await passwords.verify(user.passwordHash, body.currentPassword))) {
-      this.phoneFailures.fail(user.phone);
+    // Guessing through a stolen access token meets the same limits as sign-in.
+    const attempt = await this.reserve(user.phone, address);
+    if (
+      !(await hashingOrBusy(passwords.verify(user.passwordHash, body.currentPassword), attempt))
+    ) {
       throw Errors.wrongCurrentPassword();
     }
-    await users.updatePasswordHash(user.id, await passwords.hash(body.password), clock());
+    await attempt.succeeded();
+    const hash = await hashingOrBusy(passwords.hash(body.password));
+    await users.updatePasswordHash(user.id, hash, clock());
     await sessions.endOthers(session);
+  }
+
+  private async reserve(account: string, address: string): Promise<Attempt> {
+    const verdict = await this.deps.throttle.signIn(account, address);
+    if (!verdict.allowed) throw Errors.tooManyAttempts(verdict.retryAfterMs);
+    return verdict.attempt;
   }
 
   /** The account goes with everything it made: records, check-ins, answers and files. */

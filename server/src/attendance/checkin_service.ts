@@ -55,6 +55,13 @@ export class CheckinService {
     return user;
   }
 
+  /** The slots of the student's group, for reads that need nothing else of the student. */
+  private async slotsOfUser(userId: string): Promise<readonly SlotRecord[]> {
+    const user = await this.deps.users.groupOf(userId);
+    if (!user) throw Errors.sessionEnded();
+    return this.slotsFor(user.groupId);
+  }
+
   /** The group's own slots, else those of students without a group, else the standard three. */
   async slotsFor(groupId: number | null): Promise<readonly SlotRecord[]> {
     const { checkins } = this.deps;
@@ -67,8 +74,7 @@ export class CheckinService {
   }
 
   async dashboard(userId: string): Promise<Dashboard> {
-    const user = await this.userOf(userId);
-    const slots = await this.slotsFor(user.groupId);
+    const slots = await this.slotsOfUser(userId);
     const now = this.deps.clock();
     const today = businessDate(now);
     const indexes = checkedIndexes(
@@ -97,8 +103,7 @@ export class CheckinService {
    * `alreadyCheckedIn`), so a double tap or a retried request is harmless.
    */
   async checkIn(userId: string): Promise<Checkin> {
-    const user = await this.userOf(userId);
-    const slots = await this.slotsFor(user.groupId);
+    const slots = await this.slotsOfUser(userId);
     const now = this.deps.clock();
     const second = businessSecondOfDay(now);
     const index = currentSlotIndex(slots, second);
@@ -120,8 +125,7 @@ export class CheckinService {
   }
 
   async month(userId: string, year: number, month: number): Promise<CheckinMonth> {
-    const user = await this.userOf(userId);
-    const slots = await this.slotsFor(user.groupId);
+    const slots = await this.slotsOfUser(userId);
     const range = monthRange(year, month);
     const checkins = await this.deps.checkins.listByUser(userId, range.firstDate, range.lastDate);
     const perDay = new Map<string, Set<number>>();

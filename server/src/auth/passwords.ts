@@ -1,5 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ScryptParameters } from '../config.js';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { HashingLimits, ScryptParameters } from '../config.js';
+import { HashPool } from './hash_pool.js';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -14,20 +15,24 @@ interface ParsedHash {
   hash: Buffer;
 }
 
-function derive(password: string, salt: Buffer, parameters: ScryptParameters): Promise<Buffer> {
-  const options: ScryptOptions = {
-    N: parameters.cost,
-    r: parameters.blockSize,
-    p: parameters.parallelization,
-    // scrypt needs about 128·N·r bytes; Node's 32 MiB default is below OWASP's settings.
-    maxmem: 256 * parameters.cost * parameters.blockSize + 1024 * 1024,
-  };
-  // NFC so that the same password typed on different keyboards hashes the same.
-  const input = Buffer.from(password.normalize('NFC'), 'utf8');
-  return new Promise((resolve, reject) => {
-    scrypt(input, salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+function derive(
+  pool: HashPool,
+  password: string,
+  salt: Buffer,
+  parameters: ScryptParameters,
+): Promise<Buffer> {
+  return pool.derive({
+    // NFC so that the same password typed on different keyboards hashes the same.
+    input: Buffer.from(password.normalize('NFC'), 'utf8'),
+    salt,
+    keyLength: KEY_LENGTH,
+    options: {
+      N: parameters.cost,
+      r: parameters.blockSize,
+      p: parameters.parallelization,
+      // scrypt needs about 128·N·r bytes; Node's 32 MiB default is below OWASP's settings.
+      maxmem: 256 * parameters.cost * parameters.blockSize + 1024 * 1024,
+    },
   });
 }
 
@@ -48,10 +53,22 @@ function sameParameters(a: ScryptParameters, b: ScryptParameters): boolean {
   );
 }
 
+/** One worker and an unbounded queue: enough for a command or a test. */
+const SINGLE: HashingLimits = { workers: 1, maxWaiting: Number.MAX_SAFE_INTEGER };
+
+/**
+ * Hashes and checks passwords on a pool of worker threads; `HashPoolFull` comes out of
+ * `hash` and `verify` when the pool's queue is full.
+ */
 export class PasswordHasher {
   private readonly dummy: Promise<string>;
+  private readonly pool: HashPool;
 
-  constructor(private readonly parameters: ScryptParameters) {
+  constructor(
+    private readonly parameters: ScryptParameters,
+    limits: HashingLimits = SINGLE,
+  ) {
+    this.pool = new HashPool(limits.workers, limits.maxWaiting);
     // Made at once, so even the first unknown number costs one derivation, like the rest.
     this.dummy = this.hash(randomBytes(18).toString('base64url'));
     this.dummy.catch(() => undefined); // a failure surfaces where the dummy is awaited
@@ -59,7 +76,7 @@ export class PasswordHasher {
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.parameters);
+    const key = await derive(this.pool, password, salt, this.parameters);
     const { cost, blockSize, parallelization } = this.parameters;
     return `$scrypt$ln=${Math.log2(cost)},r=${blockSize},p=${parallelization}$${salt.toString('base64url')}$${key.toString('base64url')}`;
   }
@@ -76,8 +93,12 @@ export class PasswordHasher {
     }
     const parsed = parse(stored);
     if (!parsed || parsed.hash.length !== KEY_LENGTH) return false;
-    const key = await derive(password, parsed.salt, parsed.parameters);
+    const key = await derive(this.pool, password, parsed.salt, parsed.parameters);
     return timingSafeEqual(key, parsed.hash);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.close();
   }
 
   /** True when a hash was made with other parameters than the current ones. */

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
 
 /** A successful answer of the API; failures carry a non-zero `code` (see errors.ts). */
@@ -9,6 +10,24 @@ export interface Envelope<T> {
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: 0, data, message: '成功' };
+}
+
+const OK_TAIL = `,"message":${JSON.stringify(ok(null).message)}}`;
+
+/**
+ * The text of `ok(data)` for data already written as JSON, byte for byte what the
+ * envelope's schema serialises it to (code, data, message in that order).
+ */
+export function okJson(dataJson: string): string {
+  return `{"code":0,"data":${dataJson}${OK_TAIL}`;
+}
+
+/**
+ * Sends JSON that is already made, as bytes. Bytes with a JSON type set are sent as they
+ * stand: the route's response schema is not run over them again.
+ */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /** Response schema of a successful answer; it also keeps unlisted fields out of answers. */

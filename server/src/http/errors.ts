@@ -31,6 +31,7 @@ const ErrorCode = {
   unknownSurveyImage: 40012,
   incompleteMonth: 40013,
   uploadIncomplete: 40014,
+  malformedMultipart: 40015,
   notSignedIn: 40100,
   sessionEnded: 40101,
   wrongCredentials: 40102,
@@ -57,8 +58,11 @@ const ErrorCode = {
   fileTypeMismatch: 41502,
   unsupportedDocument: 41503,
   tooManyAttempts: 42900,
+  busy: 42901,
+  tooManyUploads: 42902,
   internal: 50000,
   unavailable: 50300,
+  restarting: 50301,
 } as const;
 
 const minutes = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
@@ -88,6 +92,12 @@ export const Errors = {
       `尝试次数过多，请 ${minutes(retryAfterMs)} 分钟后再试`,
       { 'retry-after': String(Math.ceil(retryAfterMs / 1000)) },
     ),
+  /** Work that has no room right now (password hashing is full); nothing was counted. */
+  busy: () => new ApiError(429, ErrorCode.busy, '请求过于频繁，请稍后再试', { 'retry-after': '5' }),
+  tooManyUploads: (limit: number) =>
+    new ApiError(429, ErrorCode.tooManyUploads, `最多同时上传 ${limit} 个文件，请等待上传完成`, {
+      'retry-after': '10',
+    }),
   notFound: () => new ApiError(404, ErrorCode.notFound, '请求的资源不存在'),
   incompleteMonth: () => new ApiError(400, ErrorCode.incompleteMonth, '请同时提供年份和月份'),
 
@@ -102,6 +112,8 @@ export const Errors = {
   missingFilePart: () =>
     new ApiError(400, ErrorCode.missingFilePart, '请选择要上传的文件（表单字段 file）'),
   uploadIncomplete: () => new ApiError(400, ErrorCode.uploadIncomplete, '文件上传未完成，请重试'),
+  malformedMultipart: () =>
+    new ApiError(400, ErrorCode.malformedMultipart, '上传表单格式不正确，请重试'),
   notMultipart: () =>
     new ApiError(415, ErrorCode.notMultipart, '请以 multipart/form-data 表单上传文件'),
   fileTooLarge: (limitBytes: number) =>
@@ -134,6 +146,11 @@ export const Errors = {
   teachersOnly: () => new ApiError(403, ErrorCode.teachersOnly, '仅限老师使用'),
   groupNotAssigned: () => new ApiError(403, ErrorCode.groupNotAssigned, '您没有该班级的查看权限'),
   internal: () => new ApiError(500, ErrorCode.internal, '服务器内部错误，请稍后重试'),
+  // Also for the client's pages and files, which are otherwise cached by their own rules.
+  restarting: () =>
+    new ApiError(503, ErrorCode.restarting, '服务正在重启，请稍后重试', {
+      'cache-control': 'no-store',
+    }),
 };
 
 /** The envelope text for a status Fastify or a plugin raised on its own. */

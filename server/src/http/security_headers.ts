@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isFilesPath } from '../uploads/file_addresses.js';
+import { requestPath } from './request_path.js';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -42,8 +43,9 @@ export function installSecurityHeaders(app: FastifyInstance, publicApiRoot: stri
   const pagePolicy = contentSecurityPolicy(publicApiRoot);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(BASE_HEADERS);
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-    if (isFilesPath(request.url)) {
+    const path = requestPath(request);
+    if (isApiPath(path)) reply.header('cache-control', 'no-store');
+    if (isFilesPath(path)) {
       reply.header('content-security-policy', FILES_POLICY);
     } else {
       const type = reply.getHeader('content-type');

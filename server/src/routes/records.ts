@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { sessionOf } from '../auth/guard.js';
-import { EnvelopeOf, ok } from '../http/envelope.js';
+import { EnvelopeOf, ok, sendJson } from '../http/envelope.js';
 import type { RoutePlugin } from '../http/type_provider.js';
 import { IdParams } from '../schemas/common.js';
 import {
@@ -22,10 +22,12 @@ export const recordRoutes: RoutePlugin = async (app) => {
         response: { 200: EnvelopeOf(Type.Array(TrainingRecord)) },
       },
     },
-    async (request) => {
+    // Answered as ready bytes, so the schema above documents the shape but does not run.
+    async (request, reply) => {
       const { year, month, type } = request.query;
-      const records = await app.records.list(sessionOf(request).userId, year, month, type ?? null);
-      return ok(records.map(recordView));
+      const userId = sessionOf(request).userId;
+      const body = await app.records.listAnswer(userId, year, month, type ?? null);
+      return sendJson(reply, body);
     },
   );
 

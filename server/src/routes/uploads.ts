@@ -17,10 +17,13 @@ export const uploadRoutes: RoutePlugin = async (app) => {
     { schema: { querystring: UploadQuery, response: { 200: EnvelopeOf(UploadedFile) } } },
     async (request) => {
       const kind = request.query.type;
-      const part = await filePart(request, app.uploads.maxBytesOf(kind));
-      const upload = await app.uploads
-        .receiveMedia(sessionOf(request).userId, kind, part)
-        .catch((error: unknown) => Promise.reject(uploadError(error)));
+      const { userId } = sessionOf(request);
+      const upload = await app.uploads.withUploadSlot(userId, async () => {
+        const part = await filePart(request, app.uploads.maxBytesOf(kind));
+        return app.uploads
+          .receiveMedia(userId, kind, part)
+          .catch((error: unknown) => Promise.reject(uploadError(error)));
+      });
       return ok(uploadedFileView(upload));
     },
   );
@@ -38,10 +41,13 @@ export const uploadRoutes: RoutePlugin = async (app) => {
     '/student-files',
     { schema: { response: { 200: EnvelopeOf(StudentFile) } } },
     async (request) => {
-      const part = await filePart(request, app.uploads.maxBytesOf('student_file'));
-      const upload = await app.uploads
-        .receiveStudentFile(sessionOf(request).userId, part)
-        .catch((error: unknown) => Promise.reject(uploadError(error)));
+      const { userId } = sessionOf(request);
+      const upload = await app.uploads.withUploadSlot(userId, async () => {
+        const part = await filePart(request, app.uploads.maxBytesOf('student_file'));
+        return app.uploads
+          .receiveStudentFile(userId, part)
+          .catch((error: unknown) => Promise.reject(uploadError(error)));
+      });
       return ok(studentFileView(upload));
     },
   );

@@ -22,7 +22,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     '/me/password',
     { schema: { body: PasswordChangeBody, response: EmptyAnswer } },
     async (request) => {
-      await app.accounts.changePassword(sessionOf(request), request.body);
+      await app.accounts.changePassword(sessionOf(request), request.body, request.ip);
       return ok(null);
     },
   );

@@ -7,10 +7,14 @@ const DISPLAY_NAME_MAX = 32;
 
 export const Phone = Type.String({ pattern: '^\\d{11}$', errorMessage: '请输入 11 位手机号' });
 
-/** The rule for every new password; the client asks for at least 6 characters too. */
+/**
+ * The rule for every new password; the client asks for at least 6 characters too. The
+ * schema counts UTF-16 units, so it only bounds the text (64 characters are at most 128
+ * units); the account rules count the characters themselves.
+ */
 export const NewPassword = Type.String({
   minLength: 6,
-  maxLength: 64,
+  maxLength: 128,
   errorMessage: '密码长度需为 6 到 64 位',
 });
 

@@ -110,6 +110,120 @@ describe('opening the database', () => {
   });
 });
 
+describe('the indexes and list versions step (version 3)', () => {
+  const plan = (db: BetterSqlite3.Database, sql: string, ...values: unknown[]) =>
+    db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...values)
+      .map((row) => row.detail)
+      .join('\n');
+
+  /** A database as version 2 of the service left it, with one student's record. */
+  function versionTwoWithARecord(): void {
+    const db = raw();
+    migrate(db, migrations.slice(0, 2));
+    db.exec(`
+      INSERT INTO users (id, phone, password_hash, created_at, updated_at)
+        VALUES ('u1', '13800138000', 'h', 1, 1);
+      INSERT INTO uploads (id, owner_id, purpose, stored_name, original_name, content_type,
+          file_type, size, created_at)
+        VALUES ('f1', 'u1', 'audio', 'a.wav', 'a.wav', 'audio/wav', 'audio', 10, 1);
+      INSERT INTO training_records (id, user_id, record_type, name, duration_seconds,
+          average_frequency, average_volume_db, warning_seconds, qualified_seconds,
+          file_name, upload_id, created_at)
+        VALUES ('r1', 'u1', 'audio', '音频训练', 60, 220, 55, 5, 50, 'a.wav', 'f1', 1000);
+    `);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    db.close();
+  }
+
+  it('upgrades a version 2 database, keeping its records', async () => {
+    versionTwoWithARecord();
+    const storage = openStorage({ dataDir: dir });
+    expect(await storage.records.findById('r1')).toMatchObject({ name: '音频训练' });
+    const { version, rows } = await storage.records.listRowsByUser('u1', null, 0, 2000);
+    expect(version).toBe(0);
+    expect(rows.map((row) => row[0])).toEqual(['r1']);
+    expect(await storage.integrityCheck()).toBe('ok');
+    await storage.close();
+
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    const indexes = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")
+      .all()
+      .map((row) => row.name);
+    expect(indexes).toEqual(
+      expect.arrayContaining(['checkin_slots_group', 'training_records_user_month']),
+    );
+    expect(indexes).not.toContain('training_records_user');
+    db.close();
+  });
+
+  it('serves the dashboard’s and the month list’s reads from indexes, without sorting', () => {
+    const db = raw();
+    migrate(db);
+    const slots = plan(
+      db,
+      'SELECT start_minute, end_minute FROM checkin_slots WHERE group_id IS ? ORDER BY position',
+      null,
+    );
+    expect(slots).toContain('USING INDEX checkin_slots_group');
+    expect(slots).not.toContain('TEMP B-TREE');
+    const month = plan(
+      db,
+      `SELECT r.id FROM training_records r JOIN uploads f ON f.id = r.upload_id
+       WHERE r.user_id = ? AND r.created_at >= ? AND r.created_at < ?
+       ORDER BY r.created_at DESC, r.id DESC`,
+      'u1',
+      0,
+      1,
+    );
+    expect(month).toContain('USING INDEX training_records_user_month');
+    expect(month).not.toContain('TEMP B-TREE');
+    const today = plan(
+      db,
+      `SELECT id FROM checkins WHERE user_id = ? AND business_date >= ? AND business_date <= ?`,
+      'u1',
+      '2025-03-01',
+      '2025-03-01',
+    );
+    expect(today).toMatch(/SEARCH checkins USING INDEX \S+ \(user_id=\?/);
+    db.close();
+  });
+
+  it('counts a student’s list version up on every change to their records, never down', async () => {
+    versionTwoWithARecord();
+    const storage = openStorage({ dataDir: dir });
+    const versions = [await storage.records.listVersion('u1')];
+    const db = raw();
+    db.pragma('foreign_keys = ON');
+    const step = async (sql: string) => {
+      db.exec(sql);
+      versions.push(await storage.records.listVersion('u1'));
+    };
+    await step("UPDATE training_records SET teacher_review = '好' WHERE id = 'r1'");
+    await step("UPDATE uploads SET stored_name = 'b.wav' WHERE id = 'f1'");
+    await step("DELETE FROM uploads WHERE id = 'f1'");
+    await step(`
+      INSERT INTO uploads (id, owner_id, purpose, stored_name, original_name, content_type,
+          file_type, size, created_at)
+        VALUES ('f2', 'u1', 'audio', 'c.wav', 'c.wav', 'audio/wav', 'audio', 10, 1);
+      INSERT INTO training_records (id, user_id, record_type, name, duration_seconds,
+          average_frequency, average_volume_db, warning_seconds, qualified_seconds,
+          file_name, upload_id, created_at)
+        VALUES ('r2', 'u1', 'audio', '音频训练', 60, 220, 55, 5, 50, 'c.wav', 'f2', 1000);
+    `);
+    await step("DELETE FROM users WHERE id = 'u1'");
+    db.close();
+    for (let i = 1; i < versions.length; i += 1) {
+      expect(versions[i]).toBeGreaterThan(versions[i - 1]!);
+    }
+    expect(await storage.records.listVersion('nobody')).toBe(0);
+    await storage.close();
+  });
+});
+
 describe('choosing the database', () => {
   it('opens SQLite in the data folder when no database URL is set', async () => {
     const storage = openStorage({ dataDir: dir, databaseUrl: null });

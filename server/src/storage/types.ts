@@ -44,6 +44,8 @@ export interface ProfileChanges {
 
 export interface UsersRepository {
   findById(id: string): Promise<UserRecord | null>;
+  /** Just the user's group (null: none), for reads that need nothing else; null: no user. */
+  groupOf(id: string): Promise<{ groupId: number | null } | null>;
   findByPhone(phone: string): Promise<UserRecord | null>;
   /** Throws UniqueViolation when the phone number is taken. */
   create(user: NewUser): Promise<UserRecord>;
@@ -313,6 +315,29 @@ export interface TeacherRecordFilter {
   offset: number;
 }
 
+/**
+ * A record as a list shows it, the columns by position (no object per row: a month can
+ * hold hundreds): id, kind, name, duration, average frequency, average volume, warning
+ * seconds, qualified seconds, review, reviewed at, stored file name, file name, template,
+ * created at.
+ */
+export type RecordListRow = [
+  id: string,
+  recordType: TrainingKind,
+  name: string,
+  durationSeconds: number,
+  averageFrequency: number,
+  averageVolumeDb: number,
+  warningSeconds: number,
+  qualifiedSeconds: number,
+  teacherReview: string | null,
+  reviewedAt: Millis | null,
+  storedName: string,
+  fileName: string,
+  templateId: string | null,
+  createdAt: Millis,
+];
+
 export interface RecordsRepository {
   /** Stores the record, or yields the one already made from the same upload. */
   create(record: NewTrainingRecord): Promise<{ record: StoredTrainingRecord; created: boolean }>;
@@ -325,6 +350,18 @@ export interface RecordsRepository {
     from: Millis,
     to: Millis,
   ): Promise<StoredTrainingRecord[]>;
+  /**
+   * Counts up with every change to what the user's record lists show (a record made,
+   * reviewed or removed, by whatever path); 0 while nothing ever changed. Never goes back.
+   */
+  listVersion(userId: string): Promise<number>;
+  /** What `listByUser` finds, as bare rows, with the `listVersion` they were read at. */
+  listRowsByUser(
+    userId: string,
+    kind: TrainingKind | null,
+    from: Millis,
+    to: Millis,
+  ): Promise<{ version: number; rows: RecordListRow[] }>;
   /** When and of which kind each record of the user was made, oldest first. */
   activityOf(userId: string): Promise<Array<{ createdAt: Millis; recordType: TrainingKind }>>;
   /** Records made in [from, to) per student of the group (null: students without one). */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { monthRange } from '../business_time.js';
 import type { Clock } from '../clock.js';
+import { okJson } from '../http/envelope.js';
 import { Errors } from '../http/errors.js';
 import type { RecordBody, TrainingRecordDetail } from '../schemas/training.js';
 import type {
@@ -11,6 +12,7 @@ import type {
 } from '../storage/index.js';
 import { cleanFileName } from '../uploads/file_names.js';
 import type { UploadService } from '../uploads/upload_service.js';
+import { RecordListCache, recordListJson } from './record_list.js';
 import { recordView } from './views.js';
 
 export interface RecordDependencies {
@@ -22,6 +24,8 @@ export interface RecordDependencies {
 
 /** The rules of training records: what a record may point to, and who sees it. */
 export class RecordService {
+  private readonly lists = new RecordListCache();
+
   constructor(private readonly deps: RecordDependencies) {}
 
   /**
@@ -66,6 +70,33 @@ export class RecordService {
   ): Promise<StoredTrainingRecord[]> {
     const range = monthRange(year, month);
     return this.deps.records.listByUser(userId, kind, range.from, range.to);
+  }
+
+  /**
+   * The whole answer of `list` (the envelope of its records, as bytes), built once per
+   * version of the student's list. The version is read before the rows, and the rows
+   * come with the version they were read at, so a write landing in between can only
+   * leave an entry that no later version matches, never an old list under a new version.
+   */
+  async listAnswer(
+    userId: string,
+    year: number,
+    month: number,
+    kind: TrainingKind | null,
+  ): Promise<Buffer> {
+    const range = monthRange(year, month);
+    const key = RecordListCache.key(userId, range.from, kind);
+    const kept = this.lists.get(key, await this.deps.records.listVersion(userId));
+    if (kept !== undefined) return kept;
+    const { version, rows } = await this.deps.records.listRowsByUser(
+      userId,
+      kind,
+      range.from,
+      range.to,
+    );
+    const body = Buffer.from(okJson(recordListJson(rows)));
+    this.lists.set(key, version, body);
+    return body;
   }
 
   /** Another student's record answers exactly like a missing one. */

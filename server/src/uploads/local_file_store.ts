@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -79,15 +80,19 @@ export class LocalFileStore implements FileStore {
     const handle = `${randomBytes(16).toString('hex')}.part`;
     const tempPath = join(this.folders.tempDir, handle);
     const inspector = new Inspector(options);
+    let target: WriteStream | undefined;
     try {
       // `flush`: the bytes are on disk before the stream reports itself closed.
-      const target = createWriteStream(tempPath, { flags: 'wx', mode: 0o600, flush: true });
+      target = createWriteStream(tempPath, { flags: 'wx', mode: 0o600, flush: true });
       await pipeline(source, inspector, target);
       // Busboy stops at its limit and only flags it; a cut file is never kept.
       if (source.truncated) throw options.tooLarge();
       if (inspector.detected === undefined) throw new Error('upload ended before inspection');
       return { handle, size: inspector.bytes, detected: inspector.detected };
     } catch (error) {
+      // A refusal can come before the file is even open; removed earlier, the late open
+      // would create it again and leave it behind.
+      if (target && !target.closed) await once(target, 'close').catch(() => undefined);
       await unlink(tempPath).catch(() => undefined);
       throw error;
     }

@@ -45,6 +45,10 @@ export function uploadError(error: unknown): unknown {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;
   const message = error instanceof Error ? error.message : '';
+  // A content type without a boundary, or one busboy cannot read: the body is not a form.
+  if (/boundary not found|boundary required|unsupported content type/i.test(message)) {
+    return Errors.malformedMultipart();
+  }
   if (/terminated early|unexpected end|aborted|premature close/i.test(message)) {
     return Errors.uploadIncomplete();
   }

@@ -41,7 +41,27 @@ function drain(part: MultipartFile): void {
 
 /** The rules of uploads: limits, real types, random names, and who owns what. */
 export class UploadService {
+  private readonly inFlight = new Map<string, number>();
+
   constructor(private readonly deps: UploadDependencies) {}
+
+  /**
+   * Runs one upload of `ownerId` if the account has a free slot: each open upload holds a
+   * connection, a temporary file and descriptors, so one account may not open many.
+   */
+  async withUploadSlot<T>(ownerId: string, work: () => Promise<T>): Promise<T> {
+    const limit = this.deps.limits.concurrentPerAccount;
+    const open = this.inFlight.get(ownerId) ?? 0;
+    if (open >= limit) throw Errors.tooManyUploads(limit);
+    this.inFlight.set(ownerId, open + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.inFlight.get(ownerId) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(ownerId, left);
+      else this.inFlight.delete(ownerId);
+    }
+  }
 
   maxBytesOf(kind: MediaKind | 'student_file'): number {
     const { limits } = this.deps;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Errors } from '../http/errors.js';
 import { sendError } from '../http/error_handling.js';
+import { requestPath } from '../http/request_path.js';
 import { isApiPath } from '../http/security_headers.js';
 import { isFilesPath } from '../uploads/file_addresses.js';
 import { registerFiles, type FilesOptions } from './files.js';
@@ -34,30 +35,31 @@ function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
 
-function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
-
 /** A page the client's router handles: a GET for HTML, outside the API, not a file name. */
 function wantsClientPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = pathOf(request.url);
+  const path = requestPath(request);
   if (isApiPath(path) || isFilesPath(path)) return false;
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   if (lastSegment.includes('.')) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-// Hashed build output never changes under its name; everything else is checked each time.
+// Hashed build output never changes under its name. The entry points that name it (the
+// index pages, the service worker and its helpers, the manifest) are asked for again on
+// every use, or a new release would wait behind a cached one.
+const HASHED = /[\\/]assets[\\/]/;
+
 function setCacheHeaders(
   res: { setHeader(name: string, value: string): unknown },
   path: string,
 ): void {
   res.setHeader(
     'cache-control',
-    /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
+  // The same address answers in brotli, gzip or plain: a shared cache must keep them apart.
+  res.setHeader('vary', 'accept-encoding');
 }
 
 function configScript(publicApiRoot: string | null): string {
@@ -96,6 +98,8 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
       dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: setCacheHeaders,
+      // The .br and .gz copies the build writes beside each file, chosen by Accept-Encoding.
+      preCompressed: true,
     });
   }
 
@@ -105,7 +109,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     if (!wantsClientPage(request)) return sendError(reply, Errors.notFound());
     // Checked per request: a client built after start is picked up, and a missing index
     // page must not send this handler round in circles through sendFile's own 404.
-    const forConsole = isConsolePath(pathOf(request.url));
+    const forConsole = isConsolePath(requestPath(request));
     if (!hasStatic || !existsSync(forConsole ? consoleIndexPage : indexPage)) {
       return reply.code(503).type('text/html; charset=utf-8').send(CLIENT_MISSING_PAGE);
     }

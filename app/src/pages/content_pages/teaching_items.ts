@@ -1,4 +1,4 @@
-import { LearningBannerData, LearningContentData } from '../../services/api_client';
+import { LearningBannerData, LearningContentData, ServiceTime } from '../../services/api_client';
 
 export type TeachingContentType = 'video' | 'article';
 
@@ -97,8 +97,8 @@ const bundledRecords: readonly BundledRecord[] = [
 let bundledItems: readonly TeachingItem[] | null = null;
 
 /**
- * The four items built into the app, made on first use: their publication time is a
- * local wall time, so it must be read in the time zone the app runs in.
+ * The four items built into the app, made on first use. Their publication time is a
+ * reading of the service's clock, like the times of the items the service sends.
  */
 export function _bundledTeachingItems(): readonly TeachingItem[] {
   bundledItems ??= bundledRecords.map((record) =>
@@ -107,7 +107,7 @@ export function _bundledTeachingItems(): readonly TeachingItem[] {
         ...record,
         tag: record.category,
         playCount: 0,
-        publishedAt: new Date(2026, 9, 31, 10, 0),
+        publishedAt: ServiceTime.parse('2026-10-31T10:00:00'),
       }),
     ),
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAppServices } from '../../ui/app_services';
 import { AppBottomNavigation } from '../../ui/bottom_navigation';
 import { useNavigator } from '../../ui/navigator';
@@ -27,7 +27,7 @@ export function MainShell({
   reminderDelay = DEFAULT_REMINDER_DELAY_SECONDS,
 }: MainShellProps) {
   const navigator = useNavigator();
-  const { lifecycle, reminder } = useAppServices();
+  const { lifecycle, reminder, worker } = useAppServices();
   const model = usePageModel(
     () =>
       new MainShellModel({
@@ -38,10 +38,12 @@ export function MainShell({
       }),
   );
   const { selectedTab, tabGeneration } = model;
+  useEffect(() => worker.onReminderOpened(model._showTappedReminder), [worker, model]);
 
   const tabs: { key: string | undefined; page: ReactNode }[] = [
     {
-      key: `home-${tabGeneration}`,
+      // A sign-in or a session that ends builds every tab anew for the new account state.
+      key: `home-${guest ? 'guest' : 'student'}-${tabGeneration}`,
       page: (
         <HomePage
           scheduleReminder={guest ? undefined : model._scheduleReminder}
@@ -50,7 +52,10 @@ export function MainShell({
         />
       ),
     },
-    { key: `learning-${tabGeneration}`, page: <TeachingPage onBackHome={model.backHome} /> },
+    {
+      key: `learning-${guest ? 'guest' : 'student'}-${tabGeneration}`,
+      page: <TeachingPage onBackHome={model.backHome} />,
+    },
     guest
       ? { key: undefined, page: <GuestAccountPage onLogin={onLogin} /> }
       : { key: `profile-${tabGeneration}`, page: <ProfilePage onLogout={onLogout} /> },

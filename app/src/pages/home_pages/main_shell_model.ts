@@ -66,6 +66,13 @@ export class MainShellModel extends PageModel {
     this.deps.showReminderDialog();
   };
 
+  /** The student tapped the phone's reminder: the dialog shows, with no second ringing. */
+  readonly _showTappedReminder = (): void => {
+    if (this.disposed) return;
+    this.cancelReminderTimer();
+    this.deps.showReminderDialog();
+  };
+
   override dispose(): void {
     this.cancelReminderTimer();
     void this.deps.reminder.cancel();

@@ -11,6 +11,7 @@ import {
 import { useAppServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
+import { useOpenSignIn } from '../../ui/sign_in';
 import { GENDERS, ProfileFieldsModel, avatarPicker, type ProfileFieldsDeps } from '../auth_pages';
 import { StudentFilesPage } from '../student_files_page';
 import './profile_pages.css';
@@ -35,6 +36,8 @@ export interface PersonalInfoDeps extends ProfileFieldsDeps {
   /** The gender sheet with `current` marked; undefined when dismissed. */
   chooseGender: (current: string) => Promise<string | undefined>;
   openStudentFiles: () => void;
+  /** Opens sign-in, for an action that needs an account when there is none. */
+  openSignIn?: () => void;
 }
 
 /** Name, gender and avatar of the signed-in student, saved without leaving the page. */
@@ -56,9 +59,10 @@ export class PersonalInfoPageModel extends ProfileFieldsModel {
 
   readonly _save = async (): Promise<void> => {
     const { client, showMessage } = this.deps;
-    // Without an account there is nothing to store; the page still answers the tap.
+    // Without an account nothing can be stored, so nothing may be reported as saved.
     if (client.accessToken === null) {
-      showMessage('个人信息已保存');
+      showMessage('请先登录后再保存个人信息');
+      this.deps.openSignIn?.();
       return;
     }
     if (this.saving) return;
@@ -87,6 +91,7 @@ export class PersonalInfoPageModel extends ProfileFieldsModel {
 export function PersonalInfoPage() {
   const navigator = useNavigator();
   const { client, showMessage, pickers } = useAppServices();
+  const openSignIn = useOpenSignIn();
   const model = usePageModel(
     () =>
       new PersonalInfoPageModel({
@@ -106,6 +111,7 @@ export function PersonalInfoPage() {
             { testId: 'personal-gender-sheet' },
           ),
         openStudentFiles: () => void navigator.push(appRoute(<StudentFilesPage />)),
+        openSignIn,
       }),
   );
   return (

@@ -137,6 +137,7 @@ function settingsModel(signedIn = true) {
     confirmLogout: vi.fn(async () => true),
     confirmDeleteAccount: vi.fn(async () => true),
     close: vi.fn(() => order.push('close')),
+    openSignIn: vi.fn(),
   };
   const onLogout = vi.fn(() => {
     order.push('logout');
@@ -154,10 +155,12 @@ describe('SettingsPageModel', () => {
     expect(order).toEqual(['close', 'logout']);
   });
 
-  it('acknowledges a deletion without an access token and sends nothing', async () => {
+  it('asks for a sign-in on a deletion without an access token, claiming nothing was sent', async () => {
+    // It used to answer "注销申请已提交" for a request that was never sent.
     const { model, deps, onLogout, transport } = settingsModel(false);
     await model._confirmDeleteAccount();
-    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith('注销申请已提交');
+    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith('请先登录后再注销账号');
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
     expect(transport.requests).toHaveLength(0);
     expect(onLogout).not.toHaveBeenCalled();
   });
@@ -201,6 +204,7 @@ function personalDeps(
     askName: vi.fn(async (_current: string): Promise<string | undefined> => undefined),
     chooseGender: vi.fn(async (_current: string): Promise<string | undefined> => undefined),
     openStudentFiles: vi.fn(),
+    openSignIn: vi.fn(),
   } satisfies PersonalInfoDeps;
 }
 
@@ -237,11 +241,13 @@ describe('PersonalInfoPageModel', () => {
     expect(model.gender).toBe('保密');
   });
 
-  it('saves without an access token only in words', async () => {
+  it('asks for a sign-in to save without an access token, and claims no save', async () => {
+    // It used to answer "个人信息已保存" with nothing sent.
     const { model, deps, transport } = personalModel({ signedIn: false });
     expect([model.name, model.phone, model.gender]).toEqual(['Nuvi不丢', '518518518', '女']);
     await model._save();
-    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith('个人信息已保存');
+    expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith('请先登录后再保存个人信息');
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
     expect(transport.requests).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppHeaderBackground,
   AppPageHeader,
@@ -9,6 +9,7 @@ import {
 import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
+import { useOpenSignIn } from '../../ui/sign_in';
 import { AgreementPage, ChangePasswordPage } from '../auth_pages';
 import { AboutUsPage } from './about_us_page';
 import './profile_pages.css';
@@ -22,6 +23,8 @@ export interface SettingsPageDeps extends ClientServices {
   confirmDeleteAccount: () => Promise<boolean>;
   /** Closes the settings page. */
   close: () => void;
+  /** Opens sign-in, for an action that needs an account when there is none. */
+  openSignIn?: () => void;
 }
 
 /** Account settings: the legal texts, password, deletion and logout. */
@@ -44,9 +47,10 @@ export class SettingsPageModel extends PageModel {
     const confirmed = await this.deps.confirmDeleteAccount();
     if (!confirmed || this.disposed) return;
     const { client, showMessage } = this.deps;
-    // A guest has no account on the service; the request is only acknowledged.
+    // Without an account there is nothing to delete, so nothing may be reported as sent.
     if (client.accessToken === null) {
-      showMessage('注销申请已提交');
+      showMessage('请先登录后再注销账号');
+      this.deps.openSignIn?.();
       return;
     }
     const done = await this.attempt(
@@ -95,7 +99,10 @@ export interface SettingsPageProps {
 export function SettingsPage({ onLogout }: SettingsPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
-  const { client, showMessage } = useAppServices();
+  const { client, showMessage, installPrompt } = useAppServices();
+  const openSignIn = useOpenSignIn();
+  // Only where the browser offers it (Chrome on Android); elsewhere the row is not there.
+  const installable = useSyncExternalStore(installPrompt.subscribe, () => installPrompt.available);
   const model = usePageModel(
     () =>
       new SettingsPageModel(
@@ -105,6 +112,7 @@ export function SettingsPage({ onLogout }: SettingsPageProps) {
           confirmLogout: () => askLogout(navigator),
           confirmDeleteAccount: () => askDeleteAccount(navigator),
           close: () => route.pop(),
+          openSignIn,
         },
         onLogout,
       ),
@@ -137,6 +145,13 @@ export function SettingsPage({ onLogout }: SettingsPageProps) {
             testId="settings-about-us"
             onTap={() => open(<AboutUsPage />)}
           />
+          {installable && (
+            <SettingsRow
+              title="添加到主屏幕"
+              testId="settings-add-to-home-screen"
+              onTap={() => void installPrompt.prompt()}
+            />
+          )}
           <SettingsRow
             title="注销账户"
             testId="settings-delete-account"

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../../platform/pickers';
-import type { ApiClient, StudentFileData } from '../../services/api_client';
+import type { ApiClient, ServiceTime, StudentFileData } from '../../services/api_client';
 import { PageModel } from '../../ui/page_model';
 
 /** Compared in lower case, so "CV.PDF" is a PDF too. */
@@ -37,12 +37,10 @@ export function _formatSize(bytes: number): string {
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
-/** "2024-03-05 10:00", in the device's own time. */
-export function _formatTime(time: Date): string {
-  return (
-    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}`
-  );
+/** "2024-03-05 10:00", on the clock the service wrote the time on, not the phone's. */
+export function _formatTime(time: ServiceTime): string {
+  const { year, month, day, hour, minute } = time.wallClock();
+  return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`;
 }
 
 export type FileTypeKind = 'pdf' | 'word' | 'excel' | 'image';
@@ -83,6 +81,8 @@ export interface StudentFilesDeps {
   showPicture: (url: string) => Promise<unknown>;
   /** The "删除文件" question; true for "删除". */
   confirmDelete: (fileName: string) => Promise<boolean>;
+  /** Opens sign-in, for an action that needs an account when there is none. */
+  openSignIn?: () => void;
 }
 
 /** The student's own documents on the service: list, upload, open and delete. */
@@ -128,6 +128,7 @@ export class StudentFilesModel extends PageModel {
     const { client, showMessage } = this.deps;
     if (!this.signedIn) {
       showMessage('请先登录后再上传');
+      this.deps.openSignIn?.();
       return;
     }
     const file = await this.deps.pickFile(ACCEPTED_EXTENSIONS);

@@ -5,6 +5,7 @@ import {
   reply,
   studentFileJson,
 } from '../../test_support/fake_transport';
+import { describeInPhoneZones } from '../../test_support/phone_zones';
 import {
   ACCEPTED_EXTENSIONS,
   MAX_FILE_BYTES,
@@ -30,6 +31,7 @@ function filesModel(options: { signedIn?: boolean; file?: PickedFile | null } = 
     openDocument: vi.fn(() => true),
     showPicture: vi.fn(async () => undefined),
     confirmDelete: vi.fn(async () => true),
+    openSignIn: vi.fn(),
   } satisfies StudentFilesDeps;
   return { model: new StudentFilesModel(deps), deps, transport };
 }
@@ -46,11 +48,20 @@ describe('_formatSize', () => {
   });
 });
 
-describe('_formatTime and _typeStyle', () => {
-  it('pads month, day, hour and minute', () => {
-    expect(_formatTime(new Date(2024, 2, 5, 9, 7))).toBe('2024-03-05 09:07');
+// The time was read through the phone's zone: a file uploaded at 21:30 on the service's
+// clock read 13:30 on a phone in UTC and 05:30 in Los Angeles.
+describeInPhoneZones('_formatTime', () => {
+  it.each([
+    ['2024-03-05T09:07:00+08:00', '2024-03-05 09:07'],
+    ['2024-03-05T21:30:00+08:00', '2024-03-05 21:30'],
+    ['2025-01-01T00:05:00+08:00', '2025-01-01 00:05'],
+    ['2024-03-05 21:30', '2024-03-05 21:30'],
+  ])('shows a file uploaded at %s as %s', (createdAt, shown) => {
+    expect(_formatTime(makeStudentFile({ createdAt }).createdAt)).toBe(shown);
   });
+});
 
+describe('_typeStyle', () => {
   it.each([
     ['pdf', 'PDF', '#D4380D'],
     ['word', 'Word', '#1D4ED8'],
@@ -71,6 +82,7 @@ describe('StudentFilesModel for a guest', () => {
     await model._pickAndUpload();
     expect(model._files).toEqual([]);
     expect(deps.showMessage).toHaveBeenCalledExactlyOnceWith('请先登录后再上传');
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
     expect(deps.pickFile).not.toHaveBeenCalled();
     expect(transport.requests).toHaveLength(0);
   });

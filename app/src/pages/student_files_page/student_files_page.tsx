@@ -5,6 +5,7 @@ import { useAppServices } from '../../ui/app_services';
 import { AppHeaderBackground, AppPageHeader, confirmDialog } from '../../ui/components';
 import { useNavigator, type AppNavigator } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
+import { useOpenSignIn } from '../../ui/sign_in';
 import { FileTypeIcon, TrashIcon } from './file_type_icon';
 import { StudentFilesModel, _formatSize, _formatTime, _typeStyle } from './student_files_model';
 import './student_files_page.css';
@@ -57,6 +58,7 @@ export function PictureViewer({ url }: { url: string }) {
 export function StudentFilesPage() {
   const navigator = useNavigator();
   const { client, showMessage, pickers, linkOpener } = useAppServices();
+  const openSignIn = useOpenSignIn();
   const model = usePageModel(
     () =>
       new StudentFilesModel({
@@ -66,6 +68,7 @@ export function StudentFilesPage() {
         openDocument: (url) => linkOpener.openDocument(url),
         showPicture: (url) => showPicture(navigator, url),
         confirmDelete: (fileName) => askDelete(navigator, fileName),
+        openSignIn,
       }),
   );
   const files = model._files;

@@ -58,7 +58,8 @@ describe('StudentFilesPage', () => {
 
     const pdf = await screen.findByTestId('student-file-cv');
     expect(pdf).toHaveTextContent('个人简历.pdf');
-    expect(pdf).toHaveTextContent(/PDF {2}1\.5 KB {2}\d{4}-\d\d-\d\d \d\d:\d\d/, {
+    // Uploaded at 2024-03-05T10:00:00+08:00, shown on that clock whatever the phone's zone.
+    expect(pdf).toHaveTextContent('PDF  1.5 KB  2024-03-05 10:00', {
       normalizeWhitespace: false,
     });
     await userEvent.click(pdf);

@@ -1,5 +1,6 @@
 import { RECORDINGS_DIRECTORY } from '../files';
-import type { CardRecorderStartOptions } from './card_recorder';
+import type { MediaRecording } from '../media_file_recorder';
+import type { CardRecorderEnvironment, CardRecorderStartOptions } from './card_recorder';
 import type { CardRecording } from './web_capture_service';
 
 /** A card recorder that records what it is asked and answers as the test sets it. */
@@ -26,4 +27,36 @@ export class FakeCardRecorder implements CardRecording {
   setFrameSource(source: unknown): void {
     this.frameSources.push(source);
   }
+}
+
+function fakeTrack(kind: 'audio' | 'video'): MediaStreamTrack {
+  return { kind, stop: () => undefined } as unknown as MediaStreamTrack;
+}
+
+/**
+ * The browser pieces a real `CardRecorder` needs, over `media`: a canvas that draws into
+ * nothing but hands out a video track, a phone-sized screen, and frames that never come.
+ */
+export function fakeCardRecorderEnvironment(media: MediaRecording): CardRecorderEnvironment {
+  const context = { fillStyle: '', save() {}, restore() {}, fillRect() {} };
+  return {
+    isTypeSupported: (mimeType) => media.isTypeSupported(mimeType),
+    createRecorder: (stream, options) => media.createRecorder(stream, options),
+    screenSize: () => ({ width: 390, height: 844 }),
+    createCanvas: (width, height) =>
+      ({
+        width,
+        height,
+        getContext: () => context,
+        captureStream: () => ({ getVideoTracks: () => [fakeTrack('video')] }),
+      }) as unknown as HTMLCanvasElement,
+    createStream: (tracks) =>
+      ({
+        getTracks: () => tracks,
+        getAudioTracks: () => tracks.filter((track) => track.kind === 'audio'),
+        getVideoTracks: () => tracks.filter((track) => track.kind === 'video'),
+      }) as unknown as MediaStream,
+    requestFrame: () => 0,
+    cancelFrame: () => undefined,
+  };
 }

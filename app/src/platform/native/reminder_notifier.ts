@@ -1,8 +1,8 @@
+import { REMINDER_TAG } from '../service_worker/messages';
+
 const REMINDER_TITLE = '训练提醒';
 const REMINDER_TEXT = '请记得完成今日训练';
 const REMINDER_ICON = '/icons/icon-192.png';
-/** One tag for every reminder, so a new one replaces the old and cancel finds it. */
-const REMINDER_TAG = 'sonvela-training-reminder';
 
 /** A notification that was shown and can be withdrawn. */
 interface ShownNotification {
@@ -37,7 +37,9 @@ function webEnvironment(): ReminderNotifierEnvironment {
       const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
       if (!container) return null;
       try {
-        return (await container.getRegistration()) ?? null;
+        const registration = await container.getRegistration();
+        // Only an active worker can show a notification; until then the page shows its own.
+        return registration?.active ? registration : null;
       } catch {
         return null;
       }

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraError } from '../../platform/camera';
+import { CameraError, WebCamera, type CameraDevices } from '../../platform/camera';
+import { FakeMediaRecording, WEBM_ONLY } from '../../platform/media_file_recorder_fake';
+import { CardRecorder, type CardCrop } from '../../platform/native/card_recorder';
+import { fakeCardRecorderEnvironment } from '../../platform/native/card_recorder_fake';
+import { now } from '../../services/clock';
 import { PlatformError } from '../../platform/native';
 import { RecorderTexts } from './recorder_texts';
 import {
@@ -418,5 +422,82 @@ describe('stopping a video recording', () => {
       { paused: true },
       { paused: false },
     ]);
+  });
+});
+
+describe('a browser that records only WebM', () => {
+  /** A phone with one front camera whose stream holds a single video track. */
+  const frontCameraDevices: CameraDevices = {
+    enumerateDevices: async () =>
+      [{ deviceId: 'front', label: 'Front camera', kind: 'videoinput', groupId: '' }] as never,
+    getUserMedia: async () => {
+      const track = { kind: 'video', stop: () => undefined, getSettings: () => ({}) };
+      return {
+        getTracks: () => [track],
+        getVideoTracks: () => [track],
+        getAudioTracks: () => [],
+      } as unknown as MediaStream;
+    },
+  };
+
+  // Renamed for saving the card recording became "<name>.mp4", and the camera clip was
+  // kept as "recording_<time>.mp4": WebM files under an MP4 name, uploaded as such.
+  it('keeps ".webm" on the card recording, its saved name, the upload and the camera clip', async () => {
+    const media = new FakeMediaRecording(WEBM_ONLY);
+    const fixture = recorderFixture({
+      isAudio: false,
+      camera: new WebCamera(frontCameraDevices, media, now),
+    });
+    const card = new CardRecorder(fixture.documents, fakeCardRecorderEnvironment(media), now);
+    const cardPaths: string[] = [];
+    type Args = Record<string, unknown> | undefined;
+    fixture.channel.answer('startDefaultScreenRecording', (crop: Args) =>
+      card.start({ crop: (crop ?? null) as CardCrop | null, audioTrack: null, frameSource: null }),
+    );
+    fixture.channel.answer('setScreenRecordingPaused', (args: Args) =>
+      card.setPaused(args?.['paused'] === true),
+    );
+    fixture.channel.answer('stopScreenRecording', async () => {
+      const path = await card.stop();
+      cardPaths.push(path);
+      return path;
+    });
+    fixture.model.start();
+    await settle();
+    fixture.model._selectTemplate(template);
+    await recordingVideo(fixture);
+    expect(media.recorders.map((recorder) => recorder.options.mimeType)).toEqual([
+      'video/webm;codecs=vp8',
+      'video/webm;codecs=vp8',
+    ]);
+    await vi.advanceTimersByTimeAsync(TEN_MINUTES);
+
+    fixture.dialogs.videoStopAnswers = [true];
+    const stopping = fixture.model._requestStopDesignedRecording();
+    // The recorders hand over their last chunk a moment after they are stopped.
+    await vi.advanceTimersByTimeAsync(50);
+    await stopping;
+
+    expect(cardPaths).toEqual([expect.stringMatching(/^\/recordings\/card_[^/]+\.webm$/)]);
+    const name = fixture.dialogs.videoStopQuestions[0]?.name;
+    const saved = `/recordings/${name}.webm`;
+    expect(fixture.model._screenRecordingPath).toBe(saved);
+    expect(await fixture.documents.exists(saved)).toBe(true);
+    const [upload] = fixture.transport.requestsTo('POST', '/files/upload');
+    expect(upload?.upload?.fileName).toBe(`${name}.webm`);
+    expect(savedRecords(fixture)).toEqual([
+      expect.objectContaining({ name, fileName: `${name}.webm` }),
+    ]);
+
+    const clip = fixture.model._cameraVideoFile ?? '';
+    expect(clip).toMatch(/^\/recordings\/camera_[^/]+\.webm$/);
+    const kept = (await fixture.documents.list('/recordings')).filter((path) =>
+      path.startsWith('/recordings/recording_'),
+    );
+    expect(kept).toEqual([
+      expect.stringMatching(/^\/recordings\/recording_2026-12-16T09-40-[\d.-]+\.webm$/),
+    ]);
+    expect(fixture.documents.bytes(kept[0]!)).toEqual(fixture.documents.bytes(clip));
+    expect(fixture.messages).toEqual([RecorderTexts.videoSaved]);
   });
 });

@@ -29,6 +29,17 @@ function directoryOf(path: string): string {
   return index <= 0 ? '' : path.slice(0, index);
 }
 
+/**
+ * The extension of a recording, dot included. A browser without MP4 recording writes
+ * WebM, and a copy or a new name keeps what the file really is; a file named without one
+ * came from the phone's native recorder, which writes MP4.
+ */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '.mp4';
+}
+
 /** Local time as "2026-12-16T09-30-05.250": ISO-8601 with every ":" made safe for a file name. */
 function clipTimeStamp(at: Date): string {
   const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -244,7 +255,7 @@ export class VideoRecording {
         throw new PlatformError('SCREEN_RECORDING_FAILED', RecorderTexts.screenFileFailed);
       }
       const name = session._recordingName ?? _generatedRecordingName('video', now());
-      const target = `${directoryOf(path)}/${name}.mp4`;
+      const target = `${directoryOf(path)}/${name}${extensionOf(path)}`;
       // A file already under that name keeps it; this recording keeps the service's name.
       if (target !== path && !(await documents.exists(target))) {
         await documents.rename(path, target);
@@ -280,7 +291,8 @@ export class VideoRecording {
       await documents.mkdirs(RECORDINGS_DIRECTORY);
       const clip = this.session._cameraVideoFile;
       if (clip !== null && clip !== '' && (await documents.exists(clip))) {
-        await documents.copy(clip, `${RECORDINGS_DIRECTORY}/recording_${clipTimeStamp(now())}.mp4`);
+        const copy = `${RECORDINGS_DIRECTORY}/recording_${clipTimeStamp(now())}${extensionOf(clip)}`;
+        await documents.copy(clip, copy);
       }
     } catch (error) {
       console.warn('recorder: the camera clip was not kept', error);

@@ -13,7 +13,14 @@ export {
   type UploadSource,
 } from './api_types';
 export { ApiException, ApiMessages } from './api_exception';
-export { dayOfMonth, parseDateTime, type ParsedDateTime } from './date_time';
+export {
+  SERVICE_OFFSET_MINUTES,
+  ServiceTime,
+  dayOfMonth,
+  parseDateTime,
+  type ParsedDateTime,
+  type WallClock,
+} from './date_time';
 export { isJsonObject, type JsonObject, type JsonValue } from './json';
 export {
   AppUser,

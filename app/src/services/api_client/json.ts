@@ -1,5 +1,5 @@
 import { now } from '../clock';
-import { parseDateTime } from './date_time';
+import { ServiceTime } from './date_time';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -76,14 +76,14 @@ export class JsonReader {
   }
 
   /** A date-time text that does not parse is not a fault: it yields null. */
-  dateTime(key: string): Date | null {
+  serviceTime(key: string): ServiceTime | null {
     const text = this.optionalText(key);
-    return text === null ? null : (parseDateTime(text)?.date ?? null);
+    return text === null ? null : ServiceTime.parse(text);
   }
 
   /** For stamps the pages sort and show: an unreadable one counts as made just now. */
-  dateTimeOrNow(key: string): Date {
-    return this.dateTime(key) ?? now();
+  serviceTimeOrNow(key: string): ServiceTime {
+    return this.serviceTime(key) ?? ServiceTime.at(now());
   }
 
   list(key: string): JsonValue[] | null {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_exception';
+import { ServiceTime } from './date_time';
 import type { JsonObject } from './json';
 import {
   AppUser,
@@ -71,7 +72,7 @@ describe('defaults', () => {
         qualifiedSeconds: 0,
         teacherReview: null,
         fileUrl: null,
-        createdAt: NOW,
+        createdAt: ServiceTime.at(NOW),
       },
     ],
     [
@@ -101,7 +102,14 @@ describe('defaults', () => {
       'StudentFileData',
       StudentFileData.fromJson,
       { id: 'f' },
-      { id: 'f', fileName: '', fileUrl: '', fileType: '', fileSize: 0, createdAt: NOW },
+      {
+        id: 'f',
+        fileName: '',
+        fileUrl: '',
+        fileType: '',
+        fileSize: 0,
+        createdAt: ServiceTime.at(NOW),
+      },
     ],
   ])('%s fills every absent key', (_name, fromJson, json, expected) => {
     expect({ ...fromJson(json) }).toEqual(expected);
@@ -135,14 +143,17 @@ describe('defaults', () => {
     ['an unreadable text', 'gestern'],
     ['an impossible date', '2024-02-30T10:00:00Z'],
   ])('dates a record with %s as now, and leaves a content without date', (_name, text) => {
-    expect(TrainingRecordData.fromJson({ id: 'r', createdAt: text }).createdAt).toEqual(NOW);
-    expect(StudentFileData.fromJson({ id: 'f', createdAt: text }).createdAt).toEqual(NOW);
+    expect(TrainingRecordData.fromJson({ id: 'r', createdAt: text }).createdAt.date).toEqual(NOW);
+    expect(StudentFileData.fromJson({ id: 'f', createdAt: text }).createdAt.date).toEqual(NOW);
     expect(LearningContentData.fromJson({ id: 'c', publishedAt: text }).publishedAt).toBeNull();
   });
 
-  it('reads a stamp with offset as that instant', () => {
+  it('reads a stamp with offset as that instant, kept on the wall clock it was written on', () => {
     const record = TrainingRecordData.fromJson({ id: 'r', createdAt: '2024-03-05T10:00:00+08:00' });
-    expect(record.createdAt.toISOString()).toBe('2024-03-05T02:00:00.000Z');
+    expect(record.createdAt.date.toISOString()).toBe('2024-03-05T02:00:00.000Z');
+    expect(record.createdAt.wallClock()).toMatchObject({ day: 5, hour: 10, minute: 0 });
+    const content = LearningContentData.fromJson({ id: 'c', publishedAt: '2024-03-05 23:10' });
+    expect(content.publishedAt?.wallClock()).toMatchObject({ day: 5, hour: 23, minute: 10 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { dayOfMonth, parseDateTime } from './date_time';
+import { dayOfMonth, parseDateTime, type ServiceTime } from './date_time';
 import { JsonReader, type JsonObject } from './json';
 
 export type TrainingType = 'audio' | 'video';
@@ -105,7 +105,8 @@ export class TrainingRecordData {
   readonly qualifiedSeconds: number;
   readonly teacherReview: string | null;
   readonly fileUrl: string | null;
-  readonly createdAt: Date;
+  /** On the clock the service wrote it on. */
+  readonly createdAt: ServiceTime;
 
   constructor(fields: Fields<TrainingRecordData>) {
     this.id = fields.id;
@@ -134,7 +135,7 @@ export class TrainingRecordData {
       qualifiedSeconds: read.int('qualifiedSeconds', 0),
       teacherReview: read.optionalText('teacherReview'),
       fileUrl: read.optionalText('fileUrl'),
-      createdAt: read.dateTimeOrNow('createdAt'),
+      createdAt: read.serviceTimeOrNow('createdAt'),
     });
   }
 }
@@ -151,7 +152,8 @@ export class LearningContentData {
   /** Plain text or HTML. */
   readonly body: string | null;
   readonly playCount: number;
-  readonly publishedAt: Date | null;
+  /** On the clock the service wrote it on. */
+  readonly publishedAt: ServiceTime | null;
 
   constructor(fields: Fields<LearningContentData>) {
     this.id = fields.id;
@@ -178,7 +180,7 @@ export class LearningContentData {
       videoPath: read.optionalText('videoPath'),
       body: read.optionalText('body'),
       playCount: read.int('playCount', 0),
-      publishedAt: read.dateTime('publishedAt'),
+      publishedAt: read.serviceTime('publishedAt'),
     });
   }
 }
@@ -222,7 +224,8 @@ export class StudentFileData {
   readonly fileType: string;
   /** Bytes. */
   readonly fileSize: number;
-  readonly createdAt: Date;
+  /** On the clock the service wrote it on. */
+  readonly createdAt: ServiceTime;
 
   constructor(fields: Fields<StudentFileData>) {
     this.id = fields.id;
@@ -241,7 +244,7 @@ export class StudentFileData {
       fileUrl: read.text('fileUrl', ''),
       fileType: read.text('fileType', ''),
       fileSize: read.int('fileSize', 0),
-      createdAt: read.dateTimeOrNow('createdAt'),
+      createdAt: read.serviceTimeOrNow('createdAt'),
     });
   }
 }

@@ -350,3 +350,59 @@ describe('subscribe', () => {
     expect(client.sessionVersion).toBeGreaterThan(version);
   });
 });
+
+describe('onSessionExpired', () => {
+  function watched(signedIn: boolean) {
+    const made = makeTestClient({ signedIn });
+    const expired = vi.fn(() => {
+      // Listeners run after the device has let the session go.
+      expect(made.client.accessToken).toBeNull();
+    });
+    const stop = made.client.onSessionExpired(expired);
+    return { ...made, expired, stop };
+  }
+
+  it.each([
+    ['the refresh is refused', 401, reply.error(401, '请重新登录')],
+    ['the refresh is forbidden', 401, reply.error(403, '请重新登录')],
+    ['the repeated request meets 401 again', 401, tokens('access-2', 'refresh-2')],
+  ])('tells its listeners once when %s', async (_, status, refreshAnswer) => {
+    const { client, transport, expired } = watched(true);
+    transport.on('GET', '/users/me', reply.error(status, '登录已过期'));
+    transport.on('POST', '/auth/refresh', refreshAnswer);
+    await expect(client.getCurrentUser()).rejects.toBeInstanceOf(ApiException);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('says nothing for a sign-out, a deleted account, an unreachable service or a guest', async () => {
+    const signedIn = watched(true);
+    signedIn.transport.on('POST', '/auth/logout', reply.ok());
+    await signedIn.client.logout();
+    expect(signedIn.expired).not.toHaveBeenCalled();
+
+    const deleting = watched(true);
+    deleting.transport.on('DELETE', '/users/me', reply.ok());
+    await deleting.client.deleteAccount();
+    expect(deleting.expired).not.toHaveBeenCalled();
+
+    const offline = watched(true);
+    offline.transport.on('GET', '/users/me', reply.error(401));
+    offline.transport.on('POST', '/auth/refresh', reply.networkDown());
+    await expect(offline.client.getCurrentUser()).rejects.toBeInstanceOf(ApiException);
+    expect(offline.expired).not.toHaveBeenCalled();
+
+    const guest = watched(false);
+    guest.transport.on('GET', '/dashboard/home', reply.error(401, '请先登录'));
+    await expect(guest.client.dashboardHome()).rejects.toBeInstanceOf(ApiException);
+    expect(guest.expired).not.toHaveBeenCalled();
+  });
+
+  it('stops telling a listener that unsubscribed', async () => {
+    const { client, transport, expired, stop } = watched(true);
+    stop();
+    transport.on('GET', '/users/me', reply.error(401));
+    transport.on('POST', '/auth/refresh', reply.error(401));
+    await expect(client.getCurrentUser()).rejects.toBeInstanceOf(ApiException);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});

@@ -36,6 +36,7 @@ export class SessionClient {
   currentUser: AppUser | null = null;
 
   private readonly listeners = new Set<() => void>();
+  private readonly expiryListeners = new Set<() => void>();
   private _sessionVersion = 0;
 
   constructor(options: ApiClientOptions) {
@@ -57,6 +58,18 @@ export class SessionClient {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Calls `listener` when the service refuses the session the app holds (its tokens were
+   * revoked, the password changed elsewhere, the account deleted), after the session has
+   * been cleared on the device. A sign-out of the student's own does not count.
+   */
+  onSessionExpired(listener: () => void): () => void {
+    this.expiryListeners.add(listener);
+    return () => {
+      this.expiryListeners.delete(listener);
     };
   }
 
@@ -115,7 +128,7 @@ export class SessionClient {
         return this._request(method, path, body, query, authenticated, false);
       }
       // Only the session this request was sent in ends; one begun meanwhile stays.
-      if (this.accessToken === sentToken) await this.clearSession();
+      if (this.accessToken === sentToken) await this.endRefusedSession(sentToken !== null);
     }
     return this._decodeResponse(response);
   }
@@ -279,7 +292,7 @@ export class SessionClient {
       data = await this._request('POST', '/auth/refresh', { refreshToken: sentToken }, null, false);
     } catch (error) {
       if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
-        if (this.refreshToken === sentToken) await this.clearSession();
+        if (this.refreshToken === sentToken) await this.endRefusedSession(sentToken !== null);
         return false;
       }
       throw error;
@@ -299,6 +312,18 @@ export class SessionClient {
     await this.preferences.remove(PreferenceKeys.accessToken);
     await this.preferences.remove(PreferenceKeys.refreshToken);
     await this.preferences.remove(PreferenceKeys.currentUser);
+  }
+
+  private async endRefusedSession(hadSession: boolean): Promise<void> {
+    await this.clearSession();
+    if (!hadSession) return;
+    for (const listener of [...this.expiryListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('ApiClient expiry listener failed', error);
+      }
+    }
   }
 
   // ---- account ----

@@ -179,9 +179,15 @@ export class AppNavigator {
   }
 
   popUntilFirst(): void {
-    if (this.routes.length === 0) return;
-    const removed = this.routes;
-    this.routes = [];
+    this.popToDepth(1);
+  }
+
+  /** Removes the routes above the first `depth` (the root counts as one), guards or not. */
+  popToDepth(depth: number): void {
+    const keep = Math.max(0, depth - 1);
+    if (this.routes.length <= keep) return;
+    const removed = this.routes.slice(keep);
+    this.routes = this.routes.slice(0, keep);
     this.changed();
     for (const entry of [...removed].reverse()) detach(entry, undefined);
   }

@@ -88,6 +88,10 @@ export function createCheckinsRepository(db: Database): CheckinsRepository {
       ensure(groupId, list);
     },
     async checkIn(checkin) {
+      // A check-in again (a double tap, a retry) is only read: no write lock to wait for
+      // and no sync to disk. Read outside the write, which still settles a race itself.
+      const existing = findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex);
+      if (existing) return { checkin: toRecord(existing), created: false };
       return checkIn(checkin);
     },
     async listByUser(userId, firstDate, lastDate) {

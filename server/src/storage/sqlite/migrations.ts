@@ -256,6 +256,51 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'indexes for the hot reads, versions of record lists',
+    up: (db) => {
+      db.exec(`
+        -- Slots are read by group_id IS ?, which the coalesce index above cannot serve.
+        CREATE INDEX checkin_slots_group ON checkin_slots(group_id, position);
+
+        -- A month's list in its answer order, without sorting on id afterwards.
+        CREATE INDEX training_records_user_month ON training_records(user_id, created_at, id);
+        DROP INDEX training_records_user;
+
+        -- Counts up whenever anything a student's record list shows changes, by any path
+        -- (a foreign-key cascade, another process), so an answer built from the list can
+        -- be kept as long as the count stands. Rows are never deleted: a count that went
+        -- back to an earlier value could match an answer kept from before.
+        CREATE TABLE record_list_versions (
+          user_id TEXT PRIMARY KEY,
+          version INTEGER NOT NULL
+        ) STRICT, WITHOUT ROWID;
+
+        CREATE TRIGGER training_records_added AFTER INSERT ON training_records BEGIN
+          INSERT INTO record_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER training_records_changed AFTER UPDATE ON training_records BEGIN
+          INSERT INTO record_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+          INSERT INTO record_list_versions (user_id, version)
+            SELECT OLD.user_id, 1 WHERE OLD.user_id IS NOT NEW.user_id
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER training_records_removed AFTER DELETE ON training_records BEGIN
+          INSERT INTO record_list_versions (user_id, version) VALUES (OLD.user_id, 1)
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+        -- A list shows the file's address, made from its stored name.
+        CREATE TRIGGER uploads_renamed AFTER UPDATE OF stored_name ON uploads BEGIN
+          INSERT INTO record_list_versions (user_id, version)
+            SELECT user_id, 1 FROM training_records WHERE upload_id = NEW.id
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+      `);
+    },
+  },
 ];
 
 /** Brings the database to the newest version, one transaction per step. */

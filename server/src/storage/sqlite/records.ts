@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type {
   NewTrainingRecord,
+  RecordListRow,
   RecordsRepository,
   ReviewableRecord,
   SecondJudgement,
@@ -108,6 +109,34 @@ export function createRecordsRepository(db: Database): RecordsRepository {
        AND r.created_at >= ? AND r.created_at < ?
      ORDER BY r.created_at DESC, r.id DESC`,
   );
+  const listColumns = `r.id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
+       r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.teacher_review,
+       r.reviewed_at, f.stored_name, r.file_name, r.template_id, r.created_at
+     FROM training_records r JOIN uploads f ON f.id = r.upload_id`;
+  const rowsAll = db
+    .prepare<[string, number, number], RecordListRow>(
+      `SELECT ${listColumns} WHERE r.user_id = ? AND r.created_at >= ? AND r.created_at < ?
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .raw();
+  const rowsKind = db
+    .prepare<[string, string, number, number], RecordListRow>(
+      `SELECT ${listColumns} WHERE r.user_id = ? AND r.record_type = ?
+         AND r.created_at >= ? AND r.created_at < ?
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .raw();
+  const version = db
+    .prepare<[string], number>('SELECT version FROM record_list_versions WHERE user_id = ?')
+    .pluck();
+  // One read transaction: the rows are exactly those of the version returned with them,
+  // even when another process writes in between.
+  const listRows = db.transaction(
+    (userId: string, kind: TrainingKind | null, from: number, to: number) => ({
+      version: version.get(userId) ?? 0,
+      rows: kind ? rowsKind.all(userId, kind, from, to) : rowsAll.all(userId, from, to),
+    }),
+  );
   const activity = db.prepare<[string], { created_at: number; record_type: string }>(
     'SELECT created_at, record_type FROM training_records WHERE user_id = ? ORDER BY created_at',
   );
@@ -171,6 +200,12 @@ export function createRecordsRepository(db: Database): RecordsRepository {
     async listByUser(userId, kind, from, to) {
       const rows = kind ? byUserKind.all(userId, kind, from, to) : byUserAll.all(userId, from, to);
       return rows.map(toRecord);
+    },
+    async listVersion(userId) {
+      return version.get(userId) ?? 0;
+    },
+    async listRowsByUser(userId, kind, from, to) {
+      return listRows(userId, kind, from, to);
     },
     async activityOf(userId) {
       return activity.all(userId).map((row) => ({

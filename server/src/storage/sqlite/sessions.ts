@@ -8,13 +8,6 @@ import type {
   StoredTokenPair,
 } from '../types.js';
 
-interface AccessRow {
-  family_id: string;
-  user_id: string;
-  expires_at: number;
-  absolute_expires_at: number;
-}
-
 interface RefreshRow {
   token_hash: string;
   family_id: string;
@@ -36,11 +29,14 @@ export function createSessionsRepository(db: Database): SessionsRepository {
   const insertRefresh = db.prepare(
     'INSERT INTO refresh_tokens (token_hash, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const findAccess = db.prepare<[string], AccessRow>(
-    `SELECT a.family_id, f.user_id, a.expires_at, f.absolute_expires_at
-     FROM access_tokens a JOIN session_families f ON f.id = a.family_id
-     WHERE a.token_hash = ?`,
-  );
+  // Read on every signed-in request: bare rows, no object built per row.
+  const findAccess = db
+    .prepare<[string], [string, string, number, number]>(
+      `SELECT a.family_id, f.user_id, a.expires_at, f.absolute_expires_at
+       FROM access_tokens a JOIN session_families f ON f.id = a.family_id
+       WHERE a.token_hash = ?`,
+    )
+    .raw();
   const findRefresh = db.prepare<[string], RefreshRow>(
     `SELECT r.token_hash, r.family_id, f.user_id, r.expires_at, f.absolute_expires_at,
             r.replaced_at, r.successor_sealed
@@ -104,12 +100,8 @@ export function createSessionsRepository(db: Database): SessionsRepository {
     async findAccessToken(accessHash): Promise<AccessTokenRecord | null> {
       const row = findAccess.get(accessHash);
       if (!row) return null;
-      return {
-        familyId: row.family_id,
-        userId: row.user_id,
-        expiresAt: row.expires_at,
-        familyAbsoluteExpiresAt: row.absolute_expires_at,
-      };
+      const [familyId, userId, expiresAt, familyAbsoluteExpiresAt] = row;
+      return { familyId, userId, expiresAt, familyAbsoluteExpiresAt };
     },
     async findRefreshToken(refreshHash): Promise<RefreshTokenRecord | null> {
       const row = findRefresh.get(refreshHash);

@@ -59,6 +59,9 @@ export function isUniqueViolation(error: unknown): boolean {
 export function createUsersRepository(db: Database): UsersRepository {
   const byId = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
   const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
+  const groupById = db
+    .prepare<[string], [number | null]>('SELECT group_id FROM users WHERE id = ?')
+    .raw();
   const insert = db.prepare(
     `INSERT INTO users (id, role, phone, password_hash, display_name, group_id, created_at, updated_at)
      VALUES (@id, @role, @phone, @passwordHash, @displayName, @groupId, @createdAt, @createdAt)`,
@@ -85,6 +88,10 @@ export function createUsersRepository(db: Database): UsersRepository {
   return {
     async findById(id) {
       return find(id);
+    },
+    async groupOf(id) {
+      const row = groupById.get(id);
+      return row ? { groupId: row[0] } : null;
     },
     async findByPhone(phone) {
       const row = byPhone.get(phone);

@@ -1,4 +1,4 @@
-import type { LearningContentData } from '../../../services/api_client';
+import type { LearningContentData, ServiceTime } from '../../../services/api_client';
 import { AppHeaderBackground, AppPageHeader } from '../../../ui/components';
 import { AppRichContent } from '../../../widgets/app_rich_content';
 import { _bundledTeachingItems } from '../teaching_items';
@@ -18,7 +18,7 @@ export function articleBody(content: LearningContentData): string {
   return content.body ?? _bundledTeachingItems()[0]?.content.body ?? '';
 }
 
-export function articlePublishedAt(content: LearningContentData): Date | null {
+export function articlePublishedAt(content: LearningContentData): ServiceTime | null {
   return content.publishedAt ?? _bundledTeachingItems()[0]?.content.publishedAt ?? null;
 }
 

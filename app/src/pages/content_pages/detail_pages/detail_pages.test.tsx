@@ -5,6 +5,7 @@ import { FakeVideoPlayer } from '../../../platform/video_player_fake';
 import { LearningContentData } from '../../../services/api_client';
 import { fakeAppServices, servicesWrapper } from '../../../test_support/app_services';
 import { makeContent, makeTestClient } from '../../../test_support/fake_transport';
+import { describeInPhoneZones } from '../../../test_support/phone_zones';
 import { ArticleDetailPage } from './article_detail_page';
 import { VideoDetailPage } from './video_detail_page';
 
@@ -126,5 +127,25 @@ describe('ArticleDetailPage', () => {
     expect(scroll).toHaveTextContent('2026-10-31 10:00');
     expect(scroll).toHaveTextContent('0人播放');
     expect(screen.getByTestId('cover-placeholder')).toHaveStyle({ background: '#E8E8E8' });
+  });
+});
+
+// The publication time was read through the phone's zone: an article the service dated
+// 2026-11-01 07:30+08:00 read "2026-10-31 23:30" on a phone in UTC.
+describeInPhoneZones('The publication time', () => {
+  it.each([
+    ['2026-11-01T07:30:00+08:00', '2026-11-01 07:30'],
+    ['2026-10-31T23:45:00+08:00', '2026-10-31 23:45'],
+    ['2026-11-01 07:30:00', '2026-11-01 07:30'],
+  ])('of %s reads %s on the article and its date on the video', (publishedAt, shown) => {
+    render(<ArticleDetailPage content={makeContent({ publishedAt })} />);
+    expect(screen.getByTestId('article-detail-scroll')).toHaveTextContent(shown);
+    renderVideoPage({ publishedAt });
+    expect(screen.getByTestId('video-detail-page')).toHaveTextContent(shown.slice(0, 10));
+  });
+
+  it('of the built-in items reads 2026-10-31 10:00', () => {
+    render(<ArticleDetailPage content={LearningContentData.fromJson({ id: 'x', title: '空' })} />);
+    expect(screen.getByTestId('article-detail-scroll')).toHaveTextContent('2026-10-31 10:00');
   });
 });

@@ -3,6 +3,7 @@ import { FakeBackGesture } from '../../../platform/back_gesture_fake';
 import { FakeAppLifecycle } from '../../../platform/lifecycle_fake';
 import { renderWithServices } from '../../../test_support/app_services';
 import { makeTestClient, recordJson, reply } from '../../../test_support/fake_transport';
+import { describeInPhoneZones } from '../../../test_support/phone_zones';
 import type { JsonObject } from '../../../services/api_client';
 import { AppNavigator, NavigatorHost } from '../../../ui/navigator';
 import { RecordHistoryPage } from './record_history_page';
@@ -103,5 +104,18 @@ describe('RecordHistoryPage', () => {
     await settle();
     expect(screen.getByTestId('history-month')).toHaveTextContent('2024年3月');
     expect(transport.requests.at(-1)?.query).toMatchObject({ year: '2024', month: '3' });
+  });
+});
+
+// The card read the time through the phone's zone: a record made at 21:30 on the
+// service's clock read 13:30 on a phone in UTC, while the teachers' console said 21:30.
+describeInPhoneZones('The record card time', () => {
+  it.each([
+    ['2026-03-07T21:30:00+08:00', '2026-03-07 21:30'],
+    ['2026-03-08T07:05:00+08:00', '2026-03-08 07:05'],
+    ['2026-03-07 21:30:00', '2026-03-07 21:30'],
+  ])('shows %s as %s', async (createdAt, shown) => {
+    await renderHistory([recordJson({ createdAt })]);
+    expect(within(card()).getByText(shown)).toHaveClass('record-card__time');
   });
 });

@@ -1,6 +1,7 @@
 import {
   ApiException,
   type ApiClient,
+  type ServiceTime,
   type TrainingRecordData,
 } from '../../../services/api_client';
 import { PageModel } from '../../../ui/page_model';
@@ -86,12 +87,13 @@ export class RecordHistoryPageModel extends PageModel {
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
-/** yyyy-MM-dd HH:mm on the device's clock: 2026-03-07 09:05. */
-export function recordTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+/**
+ * yyyy-MM-dd HH:mm on the clock the service wrote the time on (2026-03-07 09:05), so the
+ * card says what the teachers' console says, whatever zone the phone is set to.
+ */
+export function recordTime(time: ServiceTime): string {
+  const { year, month, day, hour, minute } = time.wallClock();
+  return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`;
 }
 
 /** Rounded to a whole number with halves away from zero: 219.5 is 220, -42.5 is -43. */

@@ -365,14 +365,15 @@ describe('TeachingPageModel opening items', () => {
 });
 
 describe('built-in teaching items', () => {
-  it('tag themselves with their category and were published on 31 October 2026 at 10:00 local time', () => {
+  it('tag themselves with their category and were published on 31 October 2026 at 10:00 on the service clock', () => {
     const items = _bundledTeachingItems();
     expect(items).toBe(_bundledTeachingItems());
     for (const { content, category, cover } of items) {
       expect(content.tag).toBe(category);
       expect(content.coverPath).toBe(cover);
       expect(content.playCount).toBe(0);
-      expect(content.publishedAt).toEqual(new Date(2026, 9, 31, 10, 0));
+      expect(content.publishedAt?.date.toISOString()).toBe('2026-10-31T02:00:00.000Z');
+      expect(content.publishedAt?.wallClock()).toMatchObject({ month: 10, day: 31, hour: 10 });
     }
     expect(items.map((item) => item.type)).toEqual(['video', 'video', 'video', 'article']);
   });

@@ -10,6 +10,7 @@ import {
   CHECKIN_METRICS,
   CheckinCalendarPageModel,
   calendarCells,
+  calendarWeeks,
   firstOfMonth,
   metricValue,
   monthTitle,
@@ -36,23 +37,58 @@ afterEach(() => {
 });
 
 describe('calendarCells', () => {
-  it('lays out a month starting on Saturday with 31 days: the 30th and 31st fall off the grid', () => {
-    // 1 March 2025 is a Saturday; February 2025 has 28 days.
-    const cells = calendarCells(firstOfMonth(2025, 2), none, 1, false);
-    expect(cells).toHaveLength(35);
-    expect(cells.slice(0, 7).map((cell) => cell.label)).toEqual([
-      '23',
-      '24',
-      '25',
-      '26',
-      '27',
-      '28',
-      '1',
-    ]);
-    expect(cells.slice(0, 6).every((cell) => cell.day === null && cell.outside)).toBe(true);
-    expect(cells[6]?.day).toBe(1);
-    expect(cells.at(-1)).toMatchObject({ label: '29', day: 29 });
-    expect(cells.some((cell) => cell.day === 30 || cell.day === 31)).toBe(false);
+  // January 2027 starts on a Friday: its 31st needs a sixth week, and a five-week grid
+  // ended on the 30th, so check-ins on the 31st never showed.
+  it.each([
+    { month: 'January 2027', year: 2027, index: 0, cells: 42, lastDayCell: 35 },
+    { month: 'May 2026', year: 2026, index: 4, cells: 42, lastDayCell: 35 },
+    { month: 'August 2026 (starts on Saturday)', year: 2026, index: 7, cells: 42, lastDayCell: 36 },
+    {
+      month: 'November 2025 (30 days from Saturday)',
+      year: 2025,
+      index: 10,
+      cells: 42,
+      lastDayCell: 35,
+    },
+    {
+      month: 'October 2026 (the 31st in the last cell)',
+      year: 2026,
+      index: 9,
+      cells: 35,
+      lastDayCell: 34,
+    },
+    { month: 'April 2026', year: 2026, index: 3, cells: 35, lastDayCell: 32 },
+    {
+      month: 'February 2026 (four weeks from Sunday)',
+      year: 2026,
+      index: 1,
+      cells: 35,
+      lastDayCell: 27,
+    },
+  ])(
+    'gives $month $cells cells, every day of it included',
+    ({ year, index, cells, lastDayCell }) => {
+      const month = firstOfMonth(year, index);
+      const grid = calendarCells(month, none, 1, false);
+      const daysInMonth = new Date(year, index + 1, 0).getDate();
+      expect(grid).toHaveLength(cells);
+      expect(calendarWeeks(month) * 7).toBe(cells);
+      expect(grid.filter((cell) => cell.day !== null).map((cell) => cell.day)).toEqual(
+        Array.from({ length: daysInMonth }, (_, day) => day + 1),
+      );
+      expect(grid.findIndex((cell) => cell.day === daysInMonth)).toBe(lastDayCell);
+      // Whatever follows the last day is the next month, counted from 1, shown faintly.
+      expect(grid.slice(lastDayCell + 1).map((cell) => [cell.label, cell.outside])).toEqual(
+        Array.from({ length: cells - lastDayCell - 1 }, (_, next) => [String(next + 1), true]),
+      );
+    },
+  );
+
+  it('marks a check-in on 31 January 2027 in the sixth week', () => {
+    const cells = calendarCells(firstOfMonth(2027, 0), new Map([[31, 2]]), 2, false);
+    const last = cells[35];
+    expect(last).toMatchObject({ label: '31', day: 31, checkedCount: 2, showRatio: true });
+    expect(cells.slice(0, 5).map((cell) => cell.label)).toEqual(['27', '28', '29', '30', '31']);
   });
 
   it('fills the end of a short month with the next month, counting nothing there', () => {

@@ -7,7 +7,9 @@ export interface CheckinCalendarDeps {
   now: () => Date;
 }
 
-export const CALENDAR_CELLS = 35;
+const DAYS_PER_WEEK = 7;
+/** Five weeks are always shown, so the panel keeps its height from month to month. */
+const MIN_CALENDAR_WEEKS = 5;
 export const WEEKDAY_LABELS = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 /** The month a guest sees, with its fixed marks. */
@@ -82,8 +84,19 @@ export function monthTitle(month: Date): string {
 }
 
 /**
- * The 35 cells of the grid for `month` (its first day, local calendar), weeks starting on
- * Sunday. A month that needs a sixth week loses its last days: the grid never grows.
+ * Weeks the grid of `month` needs, weeks starting on Sunday: five, or six when the month's
+ * first day falls so late in its week that its last days spill into a sixth.
+ */
+export function calendarWeeks(month: Date): number {
+  const year = month.getFullYear();
+  const index = month.getMonth();
+  const used = firstOfMonth(year, index).getDay() + daysIn(year, index);
+  return Math.max(MIN_CALENDAR_WEEKS, Math.ceil(used / DAYS_PER_WEEK));
+}
+
+/**
+ * The cells of the grid for `month` (its first day, local calendar), weeks starting on
+ * Sunday: 35, or 42 when the month needs a sixth week.
  */
 export function calendarCells(
   month: Date,
@@ -98,7 +111,8 @@ export function calendarCells(
   const daysInPreviousMonth = daysIn(year, index - 1);
   const sample = signedOut && isSampleMonth(month);
   const slots = Math.max(1, slotCount);
-  return Array.from({ length: CALENDAR_CELLS }, (_, cell) => {
+  const cellCount = sample ? SAMPLE_LABELS.length : calendarWeeks(month) * DAYS_PER_WEEK;
+  return Array.from({ length: cellCount }, (_, cell) => {
     const day = cell - offset + 1;
     const inMonth = day >= 1 && day <= daysInMonth;
     let label: string;

@@ -40,12 +40,39 @@ describe('CheckinCalendarPage', () => {
     const empty = screen.getByTestId('checkin-day-7');
     expect(empty).toHaveTextContent('70/3');
     expect(within(empty).getByText('0/3')).toHaveClass('checkin-day__ratio--none');
-    // March 2024 starts on a Friday and needs a sixth week: the 31st is not shown.
-    expect(screen.queryByTestId('checkin-day-31')).not.toBeInTheDocument();
 
     expect(screen.getByTestId('checkin-metric-monthCount')).toHaveTextContent('本月打卡6次');
     expect(screen.getByTestId('checkin-metric-completionRate')).toHaveTextContent('达标率75%');
     expect(screen.getByTestId('checkin-metric-rank')).toHaveTextContent('排名第0名');
+  });
+
+  // March 2024 starts on a Friday: the five-week grid ended on the 30th, so a check-in on
+  // the 31st was never shown.
+  it('adds a sixth week for a month that needs it, and drops it for one that does not', async () => {
+    const { client, transport } = makeTestClient({ signedIn: true });
+    transport.on('GET', '/checkins', (request) =>
+      reply.ok({ slotCount: 1, dates: [`2024-0${request.query['month']}-30`, '2024-03-31'] }),
+    );
+    transport.on('GET', '/profile/summary', reply.ok({}));
+    renderWithServices(<CheckinCalendarPage />, { client });
+    await settle();
+
+    const panel = screen.getByTestId('checkin-calendar-panel');
+    expect(panel).toHaveClass('checkin-panel--six-weeks');
+    expect(panel.querySelectorAll('.checkin-day')).toHaveLength(42);
+    expect(
+      within(screen.getByTestId('checkin-day-31')).getByLabelText('已打卡'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('checkin-day-31')).toHaveClass('checkin-day--checked');
+
+    // April 2024 starts on a Monday and fits in five weeks.
+    await act(async () => screen.getByTestId('checkin-next-month').click());
+    await settle();
+    expect(screen.getByTestId('checkin-month-title')).toHaveTextContent('2024年4月');
+    expect(panel).not.toHaveClass('checkin-panel--six-weeks');
+    expect(panel.querySelectorAll('.checkin-day')).toHaveLength(35);
+    expect(screen.getByTestId('checkin-day-30')).toHaveClass('checkin-day--checked');
+    expect(screen.queryByTestId('checkin-day-31')).not.toBeInTheDocument();
   });
 
   it('shows one check mark for a day with one slot, however many check-ins it has', async () => {

@@ -110,8 +110,12 @@ function MonthArrow({
 }
 
 function CalendarPanel({ cells }: { cells: CalendarCell[] }) {
+  const sixWeeks = cells.length > 5 * WEEKDAY_LABELS.length;
   return (
-    <div className="checkin-panel">
+    <div
+      className={sixWeeks ? 'checkin-panel checkin-panel--six-weeks' : 'checkin-panel'}
+      data-testid="checkin-calendar-panel"
+    >
       <div className="checkin-panel__weekdays">
         {WEEKDAY_LABELS.map((label) => (
           <span key={label}>{label}</span>

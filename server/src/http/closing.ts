@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { Errors } from './errors.js';
+import { sendError } from './error_handling.js';
+
+/**
+ * How the service behaves once a stop has begun. A request that arrives still gets an
+ * envelope the client can show, not Fastify's English 503. Requests already under way
+ * run to their end, and every answer from then on closes its connection: the stop waits
+ * for connections, and a kept-alive one left idle would hold it until the process is
+ * ended by force, before the database is closed.
+ */
+export function installClosing(app: FastifyInstance): void {
+  // Fastify marks itself closing just before the preClose hooks, in the same tick.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  // Added before any other onRequest hook: a refused request costs no token check or lookup.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    const answer = Errors.restarting();
+    request.log.info({ code: answer.code, statusCode: answer.statusCode }, 'request refused');
+    return sendError(reply, answer);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+}

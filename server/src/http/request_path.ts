@@ -1,0 +1,38 @@
+import { posix } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+
+const cache = new WeakMap<FastifyRequest, string>();
+
+/** Decodes what can be decoded; a malformed escape stays as it was. */
+function decoded(path: string): string {
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path.replace(/%[0-9a-f]{2}/gi, (escape) => {
+      try {
+        return decodeURIComponent(escape);
+      } catch {
+        return escape;
+      }
+    });
+  }
+}
+
+/**
+ * The path a request names as the router reads it: decoded, with "." and ".." segments
+ * and doubled slashes resolved, without the query. Every rule that depends on where a
+ * request goes (which headers, which page) asks here: matched against the raw URL,
+ * "/%66iles/…" would be routed to the files yet escape the rules for "/files/".
+ */
+export function requestPath(request: FastifyRequest): string {
+  const known = cache.get(request);
+  if (known !== undefined) return known;
+  const url = request.url;
+  const end = url.search(/[?#]/);
+  const raw = end === -1 ? url : url.slice(0, end);
+  const path = posix.normalize(decoded(raw).replace(/\\/g, '/'));
+  const normal = path.startsWith('/') ? path : `/${path}`;
+  cache.set(request, normal);
+  return normal;
+}

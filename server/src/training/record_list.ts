@@ -1,0 +1,104 @@
+import { businessIso } from '../business_time.js';
+import type { RecordListRow } from '../storage/index.js';
+import { fileAddressOf } from '../uploads/file_addresses.js';
+
+// A month's list is read far more often than it changes, and a busy month runs to
+// hundreds of records: its JSON is written once, straight from the rows, and kept until
+// the student's list version moves on. The text is exactly what serialising
+// `recordView` of each record through the TrainingRecord schema gives: the same fields
+// in the same order, strings escaped as JSON.stringify does.
+
+const text = (value: string): string => JSON.stringify(value);
+const textOrNull = (value: string | null): string =>
+  value === null ? 'null' : JSON.stringify(value);
+
+function rowJson(row: RecordListRow): string {
+  const [id, kind, name, duration, frequency, volume, warning, qualified] = row;
+  const [review, reviewedAt, storedName, fileName, templateId, createdAt] = row.slice(8) as [
+    string | null,
+    number | null,
+    string,
+    string,
+    string | null,
+    number,
+  ];
+  return (
+    `{"id":${text(id)},"recordType":${text(kind)},"name":${text(name)}` +
+    `,"durationSeconds":${duration},"averageFrequency":${frequency}` +
+    `,"averageVolumeDb":${volume},"warningSeconds":${warning}` +
+    `,"qualifiedSeconds":${qualified},"teacherReview":${textOrNull(review)}` +
+    `,"reviewedAt":${reviewedAt === null ? 'null' : text(businessIso(reviewedAt))}` +
+    `,"fileUrl":${text(fileAddressOf(storedName))},"fileName":${text(fileName)}` +
+    `,"templateId":${textOrNull(templateId)},"createdAt":${text(businessIso(createdAt))}}`
+  );
+}
+
+/** The JSON array of a list's records, in the order given. */
+export function recordListJson(rows: readonly RecordListRow[]): string {
+  let json = '[';
+  for (let i = 0; i < rows.length; i += 1) {
+    if (i > 0) json += ',';
+    json += rowJson(rows[i]!);
+  }
+  return `${json}]`;
+}
+
+interface Kept {
+  version: number;
+  body: Buffer;
+}
+
+/**
+ * Lists' answers by student, month and kind, each with the list version it was built at;
+ * an entry is only ever answered while the student's version is still that one. Kept as
+ * bytes: encoding a 100 KB text of Chinese names to UTF-8 for every answer cost as much
+ * as everything else. Bounded in entries and in bytes, the least recently used going first.
+ */
+export class RecordListCache {
+  private readonly entries = new Map<string, Kept>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = 5_000,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  static key(userId: string, from: number, kind: string | null): string {
+    return `${userId}\n${from}\n${kind ?? ''}`;
+  }
+
+  get(key: string, version: number): Buffer | undefined {
+    const kept = this.entries.get(key);
+    if (!kept) return undefined;
+    if (kept.version !== version) {
+      this.drop(key, kept);
+      return undefined;
+    }
+    // Re-inserted, so that the map's order is the order of last use.
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+    return kept.body;
+  }
+
+  set(key: string, version: number, body: Buffer): void {
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    if (body.length > this.maxBytes) return;
+    this.entries.set(key, { version, body });
+    this.bytes += body.length;
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
+      const oldest = this.entries.entries().next();
+      if (oldest.done) break;
+      this.drop(oldest.value[0], oldest.value[1]);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private drop(key: string, kept: Kept): void {
+    this.entries.delete(key);
+    this.bytes -= kept.body.length;
+  }
+}
