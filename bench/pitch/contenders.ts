@@ -91,7 +91,11 @@ export function ours(framing: Framing): Contender {
     name: 'sonvela',
     clarityGrid: [],
     run(samples) {
-      const analyzer = new StreamingVoiceAnalyzer(framing.sampleRate);
+      const analyzer = new StreamingVoiceAnalyzer(framing.sampleRate, {
+        framesPerSecond: framing.sampleRate / framing.hopSize,
+      });
+      if (analyzer.hopSize !== framing.hopSize)
+        throw new Error('framing does not fit the analyser');
       const frames = frameCount(samples, framing);
       const track = newTrack(frames);
       for (let j = 0; j < frames; j++) {
@@ -116,8 +120,8 @@ export const CLARITY_GRID = [
 
 export function pitchy(framing: Framing): Contender {
   const detector = PitchDetector.forFloat32Array(framing.windowSize);
-  // The same -60 dB floor our analyser applies, so neither side wins on the level gate.
-  detector.minVolumeDecibels = -60;
+  // Below the lowest floor the common gate tries, so that the gate, not pitchy, decides.
+  detector.minVolumeDecibels = -100;
   return {
     name: 'pitchy MPM',
     clarityGrid: CLARITY_GRID,

@@ -1,9 +1,7 @@
 import { StreamingVoiceAnalyzer } from '../../app/src/platform/native/dsp/index';
-import { buildCorpus, type Clip } from './corpus';
+import { buildCorpus, SPLITS, type Clip, type Split } from './corpus';
 import {
   CLARITY_GRID,
-  frameCount,
-  frameEnd,
   ours,
   pitchfinderMacleod,
   pitchfinderYin,
@@ -22,13 +20,53 @@ import {
   type Figures,
   type Tally,
 } from './metrics';
-import { agreeWithPraat, praatAvailable, praatUtterances, type PraatAgreement } from './praat';
+import {
+  addAgreement,
+  agreeWithPraat,
+  emptyAgreement,
+  pitchAgreement,
+  SHIFTS_MS,
+  voicingAgreement,
+  type PraatAgreement,
+} from './praat';
+import {
+  CONDITIONS,
+  missingTools,
+  speechSet,
+  VOICE_CLASSES,
+  type Condition,
+  type SpeechClip,
+  type VoiceClass,
+} from './speech';
 
 const SAMPLE_RATE = Number(process.env.PITCH_BENCH_RATE ?? 44100);
-/** Our analyser's voicing floor and search range, applied to every peer as well. */
-const LEVEL_FLOOR_DB = -60;
+/**
+ * Speech is analysed at Praat's own step (10 ms) by every library, so that each of Praat's
+ * frames has a frame of its own: at the live 60 frames a second, even Praat's own track
+ * resampled to those frames would miss 2–3 % of its voiced frames at the voicing edges.
+ */
+const SPEECH_FRAMES_PER_SECOND = 100;
+/** Only our analyser on the tuning half: the loop for choosing its settings. */
+const QUICK = process.env.PITCH_BENCH_QUICK === '1';
+/** The search range our analyser uses, applied to every peer as well. */
 const MIN_HZ = 60;
 const MAX_HZ = 1100;
+/** Level floors (window RMS, dBFS) a peer may be gated at; the best is chosen on tuning. */
+const PEER_FLOORS_DB = [-60, -75, -90];
+
+/** What the held-out half has to show. */
+const GOALS = {
+  quietPitch: 0.97,
+  noisyPitch: 0.93,
+  faintPitch: 0.93,
+  quietVoicing: 0.96,
+  fvr: 0.005,
+  /** Raw pitch accuracy as printed (one decimal): 100.0 %. */
+  rpa: 0.9995,
+  timeRatio: 0.6,
+};
+/** Synthetic groups held to the RPA goal; noise as loud as the voice is reported only. */
+const RPA_EXEMPT = new Set(['noise 0 dB SNR']);
 
 /** A library with its voicing setting: how to build it and how to read its output. */
 interface Setup {
@@ -38,16 +76,29 @@ interface Setup {
   voiced(track: FrameTrack): Float64Array;
 }
 
-interface Result {
-  setup: Setup;
+interface SplitData {
+  split: Split;
+  clips: Clip[];
+  truths: ClipTruth[];
+  speech: SpeechClip[];
+}
+
+interface SplitResult {
   tally: Tally;
   overall: Figures;
   groups: Map<string, Figures>;
-  praat: PraatAgreement[];
+  /** Keyed `voice class|condition`. */
+  speech: Map<string, PraatAgreement>;
 }
 
-/** A peer's pitch after the common gate: its clarity threshold, the level floor, the range. */
-function gated(threshold: number): (track: FrameTrack) => Float64Array {
+interface Library {
+  setup: Setup;
+  shiftMs: number;
+  results: Map<Split, SplitResult>;
+}
+
+/** A peer's pitch after the common gate: its clarity threshold, a level floor, the range. */
+function gated(threshold: number, floorDb: number): (track: FrameTrack) => Float64Array {
   return (track) => {
     const out = new Float64Array(track.frequency.length);
     for (let j = 0; j < out.length; j++) {
@@ -56,89 +107,173 @@ function gated(threshold: number): (track: FrameTrack) => Float64Array {
         f >= MIN_HZ &&
         f <= MAX_HZ &&
         track.clarity[j]! >= threshold &&
-        track.levelDb[j]! >= LEVEL_FLOOR_DB;
+        track.levelDb[j]! >= floorDb;
       out[j] = ok ? f : 0;
     }
     return out;
   };
 }
 
+function speechKey(voiceClass: VoiceClass, condition: Condition): string {
+  return `${voiceClass}|${condition}`;
+}
+
+interface Tracks {
+  synthetic: FrameTrack[];
+  speech: FrameTrack[];
+}
+
+/** The framing of the synthetic set (the live one) and of speech (Praat's step). */
+interface Framings {
+  synthetic: Framing;
+  speech: Framing;
+}
+
+function runTracks(setup: Setup, data: SplitData, framings: Framings): Tracks {
+  const contender = setup.build(framings.synthetic);
+  for (const c of data.clips.slice(0, 6)) contender.run(c.signal.samples);
+  const speaker = setup.build(framings.speech);
+  return {
+    synthetic: data.clips.map((c) => contender.run(c.signal.samples)),
+    speech: data.speech.map((s) => speaker.run(s.samples)),
+  };
+}
+
 function evaluate(
-  clips: Clip[],
-  truths: ClipTruth[],
-  estimates: Float64Array[],
-  tracks: FrameTrack[],
-  framing: Framing,
-): { tally: Tally; overall: Figures; groups: Map<string, Figures> } {
+  data: SplitData,
+  setup: Setup,
+  tracks: Tracks,
+  framings: Framings,
+  shiftMs: number,
+): SplitResult {
+  const framing = framings.synthetic;
   const all = emptyTally();
-  const byGroup = new Map<string, ReturnType<typeof emptyTally>>();
-  clips.forEach((clip, i) => {
+  const byGroup = new Map<string, Tally>();
+  data.clips.forEach((clip, i) => {
     const g = byGroup.get(clip.group) ?? emptyTally();
     byGroup.set(clip.group, g);
+    const estimate = setup.voiced(tracks.synthetic[i]!);
     for (const t of [all, g]) {
-      score(t, truths[i]!, estimates[i]!, clip, framing);
-      for (const us of tracks[i]!.micros) t.micros.push(us);
+      score(t, data.truths[i]!, estimate, clip, framing);
+      for (const us of tracks.synthetic[i]!.micros) t.micros.push(us);
     }
   });
   const groups = new Map<string, Figures>();
   for (const [k, v] of byGroup) groups.set(k, figures(v));
-  return { tally: all, overall: figures(all), groups };
+  const speech = new Map<string, PraatAgreement>();
+  data.speech.forEach((clip, i) => {
+    const key = speechKey(clip.voiceClass, clip.condition);
+    const a = speech.get(key) ?? emptyAgreement();
+    speech.set(key, a);
+    const estimate = setup.voiced(tracks.speech[i]!);
+    addAgreement(
+      a,
+      agreeWithPraat(clip.reference, estimate, framings.speech, shiftMs, clip.samples.length),
+    );
+  });
+  return { tally: all, overall: figures(all), groups, speech };
 }
 
-/** The voicing score a peer's threshold is tuned for: hits on voice, silence on the rest. */
-function balanced(f: Figures): number {
-  return 0.5 * f.rpa + 0.5 * (1 - f.fvr);
-}
-
-function runAll(contender: Contender, clips: Clip[]): FrameTrack[] {
-  return clips.map((c) => contender.run(c.signal.samples));
+/** The shift that lines a library up with Praat best over the clean speech of a half. */
+function bestShift(data: SplitData, setup: Setup, tracks: Tracks, framings: Framings): number {
+  const clean = data.speech.filter((s) => s.condition === 'clean');
+  const speechTracks = tracks.speech.filter((_, i) => data.speech[i]!.condition === 'clean');
+  let best = 0;
+  let bestScore = -1;
+  for (const shift of SHIFTS_MS) {
+    const a = emptyAgreement();
+    clean.forEach((clip, i) => {
+      const estimate = setup.voiced(speechTracks[i]!);
+      addAgreement(
+        a,
+        agreeWithPraat(clip.reference, estimate, framings.speech, shift, clip.samples.length),
+      );
+    });
+    const s = pitchAgreement(a) + voicingAgreement(a);
+    if (s > bestScore) {
+      bestScore = s;
+      best = shift;
+    }
+  }
+  return best;
 }
 
 /**
- * Runs a setup over the set; a peer with a clarity output is run once and its threshold
- * chosen afterwards, YIN (whose voicing is inside it) once per threshold on every third
- * clip and then in full with the best one.
+ * The score a peer's setting is chosen for on the tuning half: voiced frames found on the
+ * synthetic set, agreement with Praat on clean speech, and unvoiced frames left alone.
  */
-function tune(
-  candidates: Setup[],
-  clips: Clip[],
-  truths: ClipTruth[],
-  framing: Framing,
-  runOnce: boolean,
-): Result {
-  const warm = clips.slice(0, 6);
-  if (runOnce) {
-    const contender = candidates[0]!.build(framing);
-    runAll(contender, warm);
-    const tracks = runAll(contender, clips);
-    let best: Result | undefined;
-    for (const setup of candidates) {
-      const r = evaluate(clips, truths, tracks.map(setup.voiced), tracks, framing);
-      if (!best || balanced(r.overall) > balanced(best.overall)) best = { setup, ...r, praat: [] };
-    }
-    return best!;
-  }
-  const subset = clips.filter((_, i) => i % 3 === 0);
-  const subsetTruths = truths.filter((_, i) => i % 3 === 0);
-  let bestSetup: Setup | undefined;
-  let bestScore = -1;
-  for (const setup of candidates) {
-    const contender = setup.build(framing);
-    const tracks = runAll(contender, subset);
-    const r = evaluate(subset, subsetTruths, tracks.map(setup.voiced), tracks, framing);
-    if (balanced(r.overall) > bestScore) {
-      bestScore = balanced(r.overall);
-      bestSetup = setup;
-    }
-  }
-  const contender = bestSetup!.build(framing);
-  runAll(contender, warm);
-  const tracks = runAll(contender, clips);
+function balanced(r: SplitResult): number {
+  const clean = emptyAgreement();
+  for (const [key, a] of r.speech) if (key.endsWith('|clean')) addAgreement(clean, a);
+  return (
+    0.25 * r.overall.rpa +
+    0.25 * pitchAgreement(clean) +
+    0.25 * voicingAgreement(clean) +
+    0.25 * (1 - r.overall.fvr)
+  );
+}
+
+function cleanOnly(data: SplitData, every = 1): SplitData {
+  const keep = data.clips.map((_, i) => i % every === 0);
   return {
-    setup: bestSetup!,
-    ...evaluate(clips, truths, tracks.map(bestSetup!.voiced), tracks, framing),
-    praat: [],
+    split: data.split,
+    clips: data.clips.filter((_, i) => keep[i]),
+    truths: data.truths.filter((_, i) => keep[i]),
+    speech: data.speech.filter((s) => s.condition === 'clean'),
   };
+}
+
+/**
+ * Chooses a library's setting and alignment on the tuning half, then runs it on every
+ * half. A peer with a confidence output runs once and its thresholds are applied after;
+ * YIN, whose voicing is inside it, runs once per threshold on every third clip and clean
+ * speech.
+ */
+function choose(
+  candidates: Setup[],
+  halves: SplitData[],
+  framings: Framings,
+  runOnce: boolean,
+): Library {
+  const tuning = halves.find((h) => h.split === 'tuning')!;
+  const results = new Map<Split, SplitResult>();
+  let chosen: Setup;
+  let tuningTracks: Tracks | undefined;
+  if (runOnce) {
+    tuningTracks = runTracks(candidates[0]!, tuning, framings);
+    let bestScore = -1;
+    chosen = candidates[0]!;
+    for (const setup of candidates) {
+      const shift = bestShift(tuning, setup, tuningTracks, framings);
+      const r = evaluate(tuning, setup, tuningTracks, framings, shift);
+      if (balanced(r) > bestScore) {
+        bestScore = balanced(r);
+        chosen = setup;
+      }
+    }
+  } else {
+    const subset = cleanOnly(tuning, 3);
+    let bestScore = -1;
+    chosen = candidates[0]!;
+    for (const setup of candidates) {
+      const tracks = runTracks(setup, subset, framings);
+      const shift = bestShift(subset, setup, tracks, framings);
+      const r = evaluate(subset, setup, tracks, framings, shift);
+      if (balanced(r) > bestScore) {
+        bestScore = balanced(r);
+        chosen = setup;
+      }
+    }
+  }
+  if (!tuningTracks) tuningTracks = runTracks(chosen, tuning, framings);
+  const shiftMs = bestShift(tuning, chosen, tuningTracks, framings);
+  results.set('tuning', evaluate(tuning, chosen, tuningTracks, framings, shiftMs));
+  for (const half of halves) {
+    if (half.split === 'tuning') continue;
+    const tracks = runTracks(chosen, half, framings);
+    results.set(half.split, evaluate(half, chosen, tracks, framings, shiftMs));
+  }
+  return { setup: chosen, shiftMs, results };
 }
 
 function pct(v: number, digits = 1): string {
@@ -159,116 +294,25 @@ function ratio(a: number, b: number): string {
   return (a / b).toFixed(2);
 }
 
-interface Criterion {
-  label: string;
-  value(r: Result): number | undefined;
-  higherIsBetter: boolean;
-  format(v: number): string;
-}
-
-function main(): void {
-  const probe = new StreamingVoiceAnalyzer(SAMPLE_RATE);
-  const framing: Framing = {
-    sampleRate: SAMPLE_RATE,
-    windowSize: probe.windowSize,
-    hopSize: probe.hopSize,
-  };
-  const clips = buildCorpus(SAMPLE_RATE);
-  const truths = clips.map((c) => truthOf(c, framing));
-  const seconds = clips.reduce((s, c) => s + c.signal.samples.length / SAMPLE_RATE, 0);
-  const ms = (samples: number, rate: number) => ((samples / rate) * 1000).toFixed(1);
+function printSynthetic(libraries: Library[], split: Split): void {
+  const first = libraries[0]!.results.get(split)!;
   console.info(
-    `pitch bench: ${clips.length} clips, ${seconds.toFixed(1)} s at ${SAMPLE_RATE} Hz; ` +
-      `window ${framing.windowSize} (${ms(framing.windowSize, SAMPLE_RATE)} ms), ` +
-      `hop ${framing.hopSize} (${ms(framing.hopSize, SAMPLE_RATE)} ms, ` +
-      `${(SAMPLE_RATE / framing.hopSize).toFixed(1)} frames/s), latency ${probe.latencyMs.toFixed(1)} ms`,
+    `synthetic (${split}): RPA voiced frames within 50 cents; GPE off by more than 20 % (of ` +
+      `those given a pitch); FVR unvoiced frames given a pitch; onset: tone start to first ` +
+      `correct reading (${first.tally.onsetMs.length} onsets); offset: tone end to first 0 ` +
+      `(offsets every library was tracking)`,
   );
-  for (const rate of [44100, 48000]) {
-    const a = new StreamingVoiceAnalyzer(rate);
-    console.info(
-      `  at ${rate} Hz: window ${a.windowSize} (${ms(a.windowSize, rate)} ms), hop ${a.hopSize} ` +
-        `(${(rate / a.hopSize).toFixed(1)} frames/s), latency ${a.latencyMs.toFixed(1)} ms`,
-    );
-  }
-
-  const ourSetup: Setup = {
-    name: 'sonvela',
-    setting: 'built in',
-    build: ours,
-    voiced: (t) => t.frequency,
-  };
-  const clarityPeers = (name: string, build: (f: Framing) => Contender): Setup[] =>
-    CLARITY_GRID.map((threshold) => ({
-      name,
-      setting: `clarity ≥ ${threshold}`,
-      build,
-      voiced: gated(threshold),
-    }));
-  const yinSetups: Setup[] = YIN_THRESHOLDS.map((threshold) => ({
-    name: 'pitchfinder YIN',
-    setting: `threshold ${threshold}`,
-    build: (f) => pitchfinderYin(f, threshold),
-    voiced: gated(0),
-  }));
-
-  const results: Result[] = [
-    tune([ourSetup], clips, truths, framing, true),
-    tune(clarityPeers('pitchy MPM', pitchy), clips, truths, framing, true),
-    tune(clarityPeers('pitchfinder McLeod', pitchfinderMacleod), clips, truths, framing, true),
-    tune(yinSetups, clips, truths, framing, false),
-  ];
-
-  // Offsets count where every library was tracking the voice before it ended.
-  const common = results[0]!.tally.offsetTracked.map((_, i) =>
-    results.every((r) => r.tally.offsetTracked[i]),
-  );
-  for (const r of results) r.overall = figures(r.tally, common);
-  const commonCount = common.filter(Boolean).length;
-
-  let praatNames: string[] = [];
-  if (praatAvailable()) {
-    const utterances = praatUtterances();
-    praatNames = utterances.map((u) => u.name);
-    for (const u of utterances) {
-      const probeU = new StreamingVoiceAnalyzer(u.sampleRate);
-      const f: Framing = {
-        sampleRate: u.sampleRate,
-        windowSize: probeU.windowSize,
-        hopSize: probeU.hopSize,
-      };
-      const frames = frameCount(u.samples, f);
-      const centres = new Float64Array(frames);
-      for (let j = 0; j < frames; j++) {
-        centres[j] = (frameEnd(j, f) - f.windowSize / 2) / u.sampleRate;
-      }
-      for (const r of results) {
-        const track = r.setup.build(f).run(u.samples);
-        r.praat.push(agreeWithPraat(u, centres, r.setup.voiced(track)));
-      }
-    }
-  } else {
-    console.info('praat or espeak-ng not installed: skipping the agreement with Praat');
-  }
-
-  console.info('');
-  console.info(
-    `RPA: voiced frames within 50 cents; GPE: voiced frames off by more than 20 % (of those ` +
-      `given a pitch); FVR: unvoiced frames given a pitch; onset: tone start to first ` +
-      `correct reading (${results[0]!.tally.onsetMs.length} onsets); offset: tone end to first ` +
-      `0 (${commonCount} of ${common.length} offsets, those every library was tracking)`,
-  );
-  const columns = [20, 16, 8, 9, 9, 10, 10, 10, 8];
+  const columns = [20, 22, 8, 9, 9, 10, 10, 10, 8];
   const row = (cells: string[]) => cells.map((c, i) => pad(c, columns[i] ?? 12)).join('');
-  console.info('');
   console.info(
     row(['library', 'voicing', 'RPA', 'GPE', 'FVR', 'onset', 'offset', 'µs/frame', 'p99 µs']),
   );
-  for (const r of results) {
-    const f = r.overall;
+  for (const l of libraries) {
+    const f = l.results.get(split)!.overall;
     console.info(
       row([
-        r.setup.name,
-        r.setup.setting,
+        l.setup.name,
+        l.setup.setting,
         pct(f.rpa),
         rare(f.gpe),
         rare(f.fvr),
@@ -279,108 +323,242 @@ function main(): void {
       ]),
     );
   }
-  if (praatNames.length) {
-    console.info('');
-    console.info(`${pad('agreement with Praat', 22)}${praatNames.map((n) => pad(n, 40)).join('')}`);
-    console.info(
-      `${pad('', 22)}${praatNames.map(() => pad('pitch / voicing (alignment)', 40)).join('')}`,
-    );
-    for (const r of results) {
-      console.info(
-        `${pad(r.setup.name, 22)}${r.praat
-          .map((a) =>
-            pad(
-              `${pct(a.pitchAgreement)} / ${pct(a.voicingAgreement)} (${a.shiftMs >= 0 ? '+' : ''}${a.shiftMs} ms)`,
-              40,
-            ),
-          )
-          .join('')}`,
-      );
-    }
-  }
   console.info('');
-  const groupNames = [...results[0]!.groups.keys()];
   console.info(
-    `${pad('RPA / GPE / FVR by group', 26)}${results.map((r) => pad(r.setup.name, 28)).join('')}`,
+    `${pad('RPA / GPE / FVR by group', 26)}${libraries.map((l) => pad(l.setup.name, 28)).join('')}`,
   );
-  for (const g of groupNames) {
+  for (const g of first.groups.keys()) {
     console.info(
-      `${pad(g, 26)}${results
-        .map((r) => {
-          const f = r.groups.get(g)!;
+      `${pad(g, 26)}${libraries
+        .map((l) => {
+          const f = l.results.get(split)!.groups.get(g)!;
           return pad(`${pct(f.rpa)} / ${rare(f.gpe)} / ${rare(f.fvr)}`, 28);
         })
         .join('')}`,
     );
   }
+}
 
-  const ourResult = results[0]!;
-  const peers = results.slice(1);
-  console.info('');
-  for (const p of peers) {
-    const a = ourResult.overall;
-    const b = p.overall;
-    console.info(
-      `ours/${p.setup.name}: RPA ${ratio(a.rpa, b.rpa)}, GPE ${ratio(a.gpe, b.gpe)}, ` +
-        `FVR ${ratio(a.fvr, b.fvr)}, onset ${ratio(a.onsetMs, b.onsetMs)}, ` +
-        `offset ${ratio(a.offsetMs, b.offsetMs)}, time ${ratio(a.medianUs, b.medianUs)} ` +
-        `(p99 ${ratio(a.p99Us, b.p99Us)})`,
-    );
-  }
-
-  const criteria: Criterion[] = [
-    { label: 'RPA', value: (r) => r.overall.rpa, higherIsBetter: true, format: pct },
-    { label: 'GPE', value: (r) => r.overall.gpe, higherIsBetter: false, format: rare },
-    { label: 'FVR', value: (r) => r.overall.fvr, higherIsBetter: false, format: rare },
-    {
-      label: 'onset',
-      value: (r) => r.overall.onsetMs,
-      higherIsBetter: false,
-      format: (v) => `${v.toFixed(1)} ms`,
-    },
-    {
-      label: 'offset',
-      value: (r) => r.overall.offsetMs,
-      higherIsBetter: false,
-      format: (v) => `${v.toFixed(1)} ms`,
-    },
-    ...praatNames.flatMap((name, i): Criterion[] => [
-      {
-        label: `Praat pitch (${name})`,
-        value: (r) => r.praat[i]?.pitchAgreement,
-        higherIsBetter: true,
-        format: pct,
-      },
-      {
-        label: `Praat voicing (${name})`,
-        value: (r) => r.praat[i]?.voicingAgreement,
-        higherIsBetter: true,
-        format: pct,
-      },
-    ]),
-  ];
-  const short: string[] = [];
-  for (const c of criteria) {
-    const mine = c.value(ourResult)!;
-    for (const p of peers) {
-      const theirs = c.value(p)!;
-      const worse = c.higherIsBetter ? mine < theirs : mine > theirs;
-      if (worse) {
-        short.push(`${c.label} ${c.format(mine)} vs ${c.format(theirs)} (${p.setup.name})`);
-      }
+function printSpeech(libraries: Library[], data: SplitData): void {
+  const split = data.split;
+  console.info(
+    `speech (${split}), agreement with Praat's track of the clean sentence: pitch (of ` +
+      `Praat's voiced frames, voiced and within 50 cents) / voicing (of all its frames)`,
+  );
+  console.info(
+    `${pad('voice', 36)}${pad('condition', 12)}${libraries.map((l) => pad(`${l.setup.name} (${l.shiftMs >= 0 ? '+' : ''}${l.shiftMs} ms)`, 26)).join('')}`,
+  );
+  for (const voiceClass of VOICE_CLASSES) {
+    const clip = data.speech.find((s) => s.voiceClass === voiceClass)!;
+    for (const condition of CONDITIONS) {
+      const key = speechKey(voiceClass, condition);
+      const label = condition === 'clean' ? `${voiceClass} (${clip.voice})` : '';
+      console.info(
+        `${pad(label, 36)}${pad(condition, 12)}${libraries
+          .map((l) => {
+            const a = l.results.get(split)!.speech.get(key)!;
+            return pad(`${pct(pitchAgreement(a))} / ${pct(voicingAgreement(a))}`, 26);
+          })
+          .join('')}`,
+      );
     }
   }
-  const pitchyResult = peers.find((p) => p.setup.name === 'pitchy MPM')!;
-  if (ourResult.overall.medianUs > pitchyResult.overall.medianUs) {
-    short.push(
-      `time ${ourResult.overall.medianUs.toFixed(1)} µs vs ${pitchyResult.overall.medianUs.toFixed(1)} µs (pitchy MPM)`,
+}
+
+interface Goal {
+  label: string;
+  speech: boolean;
+  value(l: Library): number;
+  pass(v: number, l: Library): boolean;
+  format(v: number): string;
+}
+
+function goals(libraries: Library[]): Goal[] {
+  const held = (l: Library) => l.results.get('held-out')!;
+  const pitchy = libraries.find((l) => l.setup.name === 'pitchy MPM');
+  const list: Goal[] = [];
+  for (const voiceClass of VOICE_CLASSES) {
+    for (const [condition, goal, which] of [
+      ['clean', GOALS.quietPitch, 'pitch'],
+      ['clean', GOALS.quietVoicing, 'voicing'],
+      ['room 10 dB', GOALS.noisyPitch, 'pitch'],
+      ['-70 dBFS', GOALS.faintPitch, 'pitch'],
+    ] as const) {
+      list.push({
+        label: `${voiceClass}, ${condition}: ${which} ≥ ${pct(goal, 0)}`,
+        speech: true,
+        value: (l) => {
+          const a = held(l).speech.get(speechKey(voiceClass, condition))!;
+          return which === 'pitch' ? pitchAgreement(a) : voicingAgreement(a);
+        },
+        pass: (v) => v >= goal,
+        format: pct,
+      });
+    }
+  }
+  list.push({
+    label: `no voice: FVR ≤ ${rare(GOALS.fvr)}`,
+    speech: false,
+    value: (l) => held(l).groups.get('no voice')!.fvr,
+    pass: (v) => v <= GOALS.fvr,
+    format: rare,
+  });
+  const groups = [...(libraries[0]?.results.get('held-out')?.groups.keys() ?? [])];
+  for (const g of groups.filter((g) => g !== 'no voice' && !RPA_EXEMPT.has(g))) {
+    list.push({
+      label: `${g}: RPA 100.0%`,
+      speech: false,
+      value: (l) => held(l).groups.get(g)!.rpa,
+      pass: (v) => v >= GOALS.rpa,
+      format: pct,
+    });
+  }
+  if (pitchy) {
+    list.push({
+      label: `time per frame ≤ ${GOALS.timeRatio} × pitchy's`,
+      speech: false,
+      value: (l) => held(l).overall.medianUs / held(pitchy).overall.medianUs,
+      pass: (v) => v <= GOALS.timeRatio,
+      format: (v) => `${v.toFixed(2)}×`,
+    });
+  }
+  return list;
+}
+
+function main(): void {
+  const probe = new StreamingVoiceAnalyzer(SAMPLE_RATE);
+  const framing: Framing = {
+    sampleRate: SAMPLE_RATE,
+    windowSize: probe.windowSize,
+    hopSize: probe.hopSize,
+  };
+  const missing = missingTools();
+  if (missing.length) {
+    console.info(
+      `${missing.join(', ')} not installed: the speech part is left out ` +
+        `(apt-get install ${missing.join(' ')})`,
     );
   }
-  if (ourResult.overall.p99Us > pitchyResult.overall.p99Us) {
-    short.push(
-      `p99 time ${ourResult.overall.p99Us.toFixed(1)} µs vs ${pitchyResult.overall.p99Us.toFixed(1)} µs (pitchy MPM)`,
+  const halves: SplitData[] = (QUICK ? (['tuning'] as Split[]) : SPLITS).map((split) => {
+    const clips = buildCorpus(SAMPLE_RATE, split);
+    return {
+      split,
+      clips,
+      truths: clips.map((c) => truthOf(c, framing)),
+      speech: missing.length ? [] : speechSet(split, SAMPLE_RATE),
+    };
+  });
+  const ms = (samples: number, rate: number) => ((samples / rate) * 1000).toFixed(1);
+  for (const h of halves) {
+    const seconds = (list: Float32Array[]) =>
+      list.reduce((s, x) => s + x.length / SAMPLE_RATE, 0).toFixed(1);
+    console.info(
+      `${h.split}: ${h.clips.length} synthetic clips (${seconds(h.clips.map((c) => c.signal.samples))} s), ` +
+        `${h.speech.length} speech clips (${seconds(h.speech.map((s) => s.samples))} s)`,
     );
   }
+  console.info(
+    `at ${SAMPLE_RATE} Hz: window ${framing.windowSize} (${ms(framing.windowSize, SAMPLE_RATE)} ms), ` +
+      `hop ${framing.hopSize} (${ms(framing.hopSize, SAMPLE_RATE)} ms, ` +
+      `${(SAMPLE_RATE / framing.hopSize).toFixed(1)} frames/s), latency ${probe.latencyMs.toFixed(1)} ms`,
+  );
+
+  const ourSetup: Setup = {
+    name: 'sonvela',
+    setting: 'built in',
+    build: ours,
+    voiced: (t) => t.frequency,
+  };
+  const clarityPeers = (name: string, build: (f: Framing) => Contender): Setup[] =>
+    PEER_FLOORS_DB.flatMap((floor) =>
+      CLARITY_GRID.map((threshold) => ({
+        name,
+        setting: `clarity ≥ ${threshold}, ${floor} dB`,
+        build,
+        voiced: gated(threshold, floor),
+      })),
+    );
+  const yinSetups: Setup[] = YIN_THRESHOLDS.map((threshold) => ({
+    name: 'pitchfinder YIN',
+    setting: `threshold ${threshold}`,
+    build: (f) => pitchfinderYin(f, threshold),
+    voiced: gated(0, PEER_FLOORS_DB.at(-1)!),
+  }));
+
+  const speechProbe = new StreamingVoiceAnalyzer(SAMPLE_RATE, {
+    framesPerSecond: SPEECH_FRAMES_PER_SECOND,
+  });
+  const framings: Framings = {
+    synthetic: framing,
+    speech: { ...framing, hopSize: speechProbe.hopSize },
+  };
+  console.info(
+    `speech at ${SPEECH_FRAMES_PER_SECOND} frames/s (hop ${speechProbe.hopSize}), compared with ` +
+      `Praat's frame nearest in time`,
+  );
+  const libraries: Library[] = [choose([ourSetup], halves, framings, true)];
+  if (!QUICK) {
+    libraries.push(
+      choose(clarityPeers('pitchy MPM', pitchy), halves, framings, true),
+      choose(clarityPeers('pitchfinder McLeod', pitchfinderMacleod), halves, framings, true),
+      choose(yinSetups, halves, framings, false),
+    );
+  }
+
+  for (const h of halves) {
+    // Offsets count where every library was tracking the voice before it ended.
+    const tallies = libraries.map((l) => l.results.get(h.split)!);
+    const common = tallies[0]!.tally.offsetTracked.map((_, i) =>
+      tallies.every((t) => t.tally.offsetTracked[i]),
+    );
+    for (const t of tallies) t.overall = figures(t.tally, common);
+  }
+
+  for (const h of halves) {
+    console.info('');
+    console.info(`=== ${h.split} half ===`);
+    printSynthetic(libraries, h.split);
+    if (h.speech.length) {
+      console.info('');
+      printSpeech(libraries, h);
+    }
+    const ourResult = libraries[0]!.results.get(h.split)!;
+    if (libraries.length > 1) console.info('');
+    for (const p of libraries.slice(1)) {
+      const a = ourResult.overall;
+      const b = p.results.get(h.split)!.overall;
+      console.info(
+        `ours/${p.setup.name} (${h.split}): RPA ${ratio(a.rpa, b.rpa)}, GPE ${ratio(a.gpe, b.gpe)}, ` +
+          `FVR ${ratio(a.fvr, b.fvr)}, onset ${ratio(a.onsetMs, b.onsetMs)}, ` +
+          `offset ${ratio(a.offsetMs, b.offsetMs)}, time ${ratio(a.medianUs, b.medianUs)} ` +
+          `(p99 ${ratio(a.p99Us, b.p99Us)})`,
+      );
+    }
+  }
+  if (QUICK) {
+    console.info('');
+    console.info('pitch: quick run on the tuning half only, no verdict');
+    return;
+  }
+
+  const held = halves.find((h) => h.split === 'held-out')!;
+  const list = goals(libraries).filter((g) => held.speech.length || !g.speech);
+  console.info('');
+  console.info(
+    `${pad('goals on the held-out half', 44)}${libraries.map((l) => pad(l.setup.name, 22)).join('')}`,
+  );
+  const short: string[] = [];
+  for (const g of list) {
+    const mine = g.value(libraries[0]!);
+    const ok = g.pass(mine, libraries[0]!);
+    if (!ok) short.push(`${g.label} (${g.format(mine)})`);
+    console.info(
+      `${pad(`${ok ? 'ok ' : 'NO '} ${g.label}`, 44)}${libraries
+        .map((l) => pad(g.format(g.value(l)), 22))
+        .join('')}`,
+    );
+  }
+  if (!held.speech.length) short.push('speech part not run');
   console.info('');
   console.info(short.length ? `pitch: short: ${short.join('; ')}` : 'pitch: ok');
 }

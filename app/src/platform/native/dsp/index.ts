@@ -12,3 +12,4 @@ export {
   SPECTRUM_HIGH_HZ,
 } from './spectrum';
 export { LEVEL_FLOOR_DB, dbToLevel } from './loudness';
+export { type LevelGateSettings, DEFAULT_LEVEL_GATE } from './level_gate';

@@ -118,8 +118,8 @@ describe('signals without a voice read 0', () => {
     expect(longestRun).toBeLessThanOrEqual(1);
   });
 
-  it('a voice below the -60 dB voicing floor', () => {
-    const frames = steadyFrames(44100, { pitch: 220, waveform: 'voice', levelDb: -68 });
+  it('a voice below the -100 dB voicing floor', () => {
+    const frames = steadyFrames(44100, { pitch: 220, waveform: 'voice', levelDb: -108 });
     expect(frames.every((f) => f.frequency === 0)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { LEVEL_FLOOR_DB, dbToLevel, meanSquareToDb } from './loudness';
 import { BandSpectrum, SPECTRUM_BANDS } from './spectrum';
 import { VoicePitchTracker } from './voice_pitch';
 import { DEFAULT_VOICING, type VoicingSettings } from './voicing';
+import { DEFAULT_LEVEL_GATE, type LevelGateSettings } from './level_gate';
 
 /** One analysis result, emitted once per hop. */
 export interface AnalysisFrame {
@@ -30,6 +31,8 @@ export interface StreamingVoiceAnalyzerOptions {
   maxFrequency?: number;
   /** Voicing thresholds; the defaults suit a phone microphone. */
   voicing?: Partial<VoicingSettings>;
+  /** The level gate against the room's noise floor. */
+  levelGate?: Partial<LevelGateSettings>;
 }
 
 /** Pitch is searched on a copy of the signal resampled to about this rate. */
@@ -128,6 +131,8 @@ export class StreamingVoiceAnalyzer {
       minFrequency,
       Math.min(maxFrequency, pitchRate / 4),
       { ...DEFAULT_VOICING, ...options.voicing },
+      this.hopSize / sampleRate,
+      { ...DEFAULT_LEVEL_GATE, ...options.levelGate },
     );
     const highPass = this.highPass;
     const lowPass = this.lowPass;
@@ -168,7 +173,24 @@ export class StreamingVoiceAnalyzer {
     return frames;
   }
 
-  /** Forgets all signal history, as if newly constructed. */
+  /**
+   * The room's noise floor the voicing gate works from (dBFS in the voice band, the scale
+   * of a window's level after the voice band filter).
+   */
+  get noiseFloorDb(): number {
+    return this.pitchTracker.gate.noiseFloorDb;
+  }
+
+  /**
+   * Starts the gate from a floor measured beforehand (a microphone check's few seconds of
+   * room), so that the first words in a noisy room are judged against it at once. `reset`
+   * returns to this floor.
+   */
+  seedNoiseFloor(db: number): void {
+    this.pitchTracker.gate.seedNoiseFloor(db);
+  }
+
+  /** Forgets all signal history, as if newly constructed (keeping a seeded noise floor). */
   reset(): void {
     this.rawRing.fill(0);
     this.pitchRing.fill(0);

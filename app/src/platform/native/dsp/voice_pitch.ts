@@ -1,3 +1,4 @@
+import { LevelGate, type LevelGateSettings } from './level_gate';
 import { NsdfPitchEstimator } from './pitch';
 import { VoicingTracker, type VoicingSettings } from './voicing';
 
@@ -66,7 +67,7 @@ function cents(a: number, b: number): number {
  */
 export class VoicePitchTracker {
   private readonly rate: number;
-  private readonly floorDb: number;
+  readonly gate: LevelGate;
   private readonly estimator: NsdfPitchEstimator;
   private readonly tracker: VoicingTracker;
   private readonly blockLength: number;
@@ -87,9 +88,11 @@ export class VoicePitchTracker {
     minFrequency: number,
     maxFrequency: number,
     voicing: VoicingSettings,
+    hopSeconds: number,
+    gate: LevelGateSettings,
   ) {
     this.rate = rate;
-    this.floorDb = voicing.floorDb;
+    this.gate = new LevelGate(hopSeconds, gate);
     this.estimator = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
     this.tracker = new VoicingTracker(voicing);
     this.blockLength = Math.max(1, Math.round((rate * BLOCK_MS) / 1000));
@@ -104,8 +107,17 @@ export class VoicePitchTracker {
 
   /** Pitch in Hz (0 for none) of `window` (mean removed), whose level is `levelDb`. */
   update(window: Float64Array, levelDb: number): number {
+    this.tracker.clearOfRoom = this.gate.clearOfRoom(levelDb);
+    const reported = this.gate.admits(levelDb, this.tracker.current > 0)
+      ? this.analyse(window, levelDb)
+      : this.tracker.update(0, 0, levelDb);
+    if (reported === 0) this.settling = false;
+    this.gate.observe(levelDb, reported > 0);
+    return reported;
+  }
+
+  private analyse(window: Float64Array, levelDb: number): number {
     const tracker = this.tracker;
-    if (levelDb < this.floorDb) return tracker.update(0, 0, levelDb);
     this.measureBlocks(window);
     if (this.voiceHasStopped(window)) return tracker.update(0, 0, levelDb);
     const current = tracker.current;
@@ -150,14 +162,13 @@ export class VoicePitchTracker {
     }
     if (!holds) clarity = 0;
     this.lastClarity = clarity;
-    const reported = tracker.update(frequency, clarity, levelDb);
-    if (reported === 0) this.settling = false;
-    return reported;
+    return tracker.update(frequency, clarity, levelDb);
   }
 
   reset(): void {
     this.settling = false;
     this.tracker.reset();
+    this.gate.reset();
   }
 
   /**

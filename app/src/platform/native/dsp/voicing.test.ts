@@ -116,4 +116,31 @@ describe('VoicingTracker', () => {
     expect(tracker.update(180, 0.9, -20)).toBe(180);
     expect(tracker.bridge()).toBe(180);
   });
+
+  // Regression: a voice rising out of a quiet room with a breathy first period (a peak of
+  // 0.5) was held back a window until its peak reached 0.6, as if it might be noise.
+  const { onsetClarity, clearOnsetClarity, rumbleHz } = DEFAULT_VOICING;
+  const between = (onsetClarity + clearOnsetClarity) / 2;
+  it.each([
+    { name: 'clear of the room, between the two bars', f: 220, c: between, clear: true, out: 220 },
+    { name: 'near the floor, between the two bars', f: 220, c: between, clear: false, out: 0 },
+    {
+      name: 'clear of the room, under the lower bar',
+      f: 220,
+      c: clearOnsetClarity - 0.01,
+      clear: true,
+      out: 0,
+    },
+    {
+      name: 'clear of the room, but in the rumble band',
+      f: rumbleHz - 10,
+      c: between,
+      clear: true,
+      out: 0,
+    },
+  ])('onset $name → $out', ({ f, c, clear, out }) => {
+    const tracker = new VoicingTracker();
+    tracker.clearOfRoom = clear;
+    expect(tracker.update(f, c, -20)).toBe(out);
+  });
 });

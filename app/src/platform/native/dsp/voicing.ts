@@ -3,6 +3,11 @@ export interface VoicingSettings {
   /** Clarity a window needs to start a voiced stretch. */
   onsetClarity: number;
   /**
+   * …when the window stands well clear of the room's noise floor (see `LevelGate`): noise
+   * cannot be far louder than itself, so a less clear peak is enough there.
+   */
+  clearOnsetClarity: number;
+  /**
    * Below `rumbleHz`, where wind and handling rumble lives (a narrow low band that can look
    * two-thirds periodic for a moment), a stretch needs this clearer peak to start.
    */
@@ -11,8 +16,8 @@ export interface VoicingSettings {
   /** Lower clarity that keeps a running voiced stretch going at a nearby pitch. */
   holdClarity: number;
   /**
-   * Quietest window (dBFS after the voice band filter) that can be voiced: a little below
-   * the -60 dB the level bottoms out at, so any voice the volume display shows is followed.
+   * Quietest window (dBFS after the voice band filter) that can be voiced at all; above it
+   * the level gate (`LevelGate`) judges a window against the room's noise floor.
    */
   floorDb: number;
   /** A jump larger than this (cents) has to be confirmed by the next window. */
@@ -21,10 +26,11 @@ export interface VoicingSettings {
 
 export const DEFAULT_VOICING: VoicingSettings = {
   onsetClarity: 0.6,
+  clearOnsetClarity: 0.45,
   rumbleOnsetClarity: 0.7,
   rumbleHz: 100,
   holdClarity: 0.45,
-  floorDb: -62,
+  floorDb: -100,
   jumpCents: 150,
 };
 
@@ -57,6 +63,8 @@ export class VoicingTracker {
   private pending = 0;
   private held = 0;
   private bridged = 0;
+  /** Set for each window: it stands well clear of the room's noise floor. */
+  clearOfRoom = false;
 
   constructor(settings: VoicingSettings = DEFAULT_VOICING) {
     this.settings = settings;
@@ -76,7 +84,12 @@ export class VoicingTracker {
     const s = this.settings;
     let voiced = false;
     if (frequency > 0 && levelDb >= s.floorDb) {
-      const needed = frequency < s.rumbleHz ? s.rumbleOnsetClarity : s.onsetClarity;
+      const needed =
+        frequency < s.rumbleHz
+          ? s.rumbleOnsetClarity
+          : this.clearOfRoom
+            ? s.clearOnsetClarity
+            : s.onsetClarity;
       if (clarity >= needed) voiced = true;
       else if (
         this.last > 0 &&

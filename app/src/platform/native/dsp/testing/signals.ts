@@ -24,8 +24,11 @@ export interface Segment {
 }
 
 export interface NoiseSpec {
-  /** white; pink (-3 dB/octave, room noise); brown (-6 dB/octave, rumble); hiss (high-passed, like "s"). */
-  kind: 'white' | 'pink' | 'brown' | 'hiss';
+  /**
+   * white; pink (-3 dB/octave); brown (-6 dB/octave, rumble); hiss (high-passed, like "s");
+   * room (pink and brown at equal power: ventilation, traffic and hum-free room tone).
+   */
+  kind: 'white' | 'pink' | 'brown' | 'hiss' | 'room';
   /** Noise RMS in dBFS. */
   levelDb: number;
 }
@@ -190,6 +193,32 @@ export function generateSignal(spec: SignalSpec): GeneratedSignal {
         b = 0.9993 * b + normal();
         noise[i] = b;
       }
+    } else if (spec.noise.kind === 'room') {
+      // Brown noise's power sits below 100 Hz and pink noise's across the band; an empty
+      // room's tone has both, so each part is brought to unit power before they are summed.
+      const brown = new Float64Array(total);
+      let b = 0;
+      let b0 = 0;
+      let b1 = 0;
+      let b2 = 0;
+      for (let i = 0; i < total; i++) {
+        b = 0.9993 * b + normal();
+        brown[i] = b;
+        const w = normal();
+        b0 = 0.99765 * b0 + w * 0.099046;
+        b1 = 0.963 * b1 + w * 0.2965164;
+        b2 = 0.57 * b2 + w * 1.0526913;
+        noise[i] = b0 + b1 + b2 + w * 0.1848;
+      }
+      let pinkPower = 0;
+      let brownPower = 0;
+      for (let i = 0; i < total; i++) {
+        pinkPower += noise[i]! * noise[i]!;
+        brownPower += brown[i]! * brown[i]!;
+      }
+      const pinkScale = 1 / Math.sqrt(pinkPower / Math.max(1, total) || 1);
+      const brownScale = 1 / Math.sqrt(brownPower / Math.max(1, total) || 1);
+      for (let i = 0; i < total; i++) noise[i] = noise[i]! * pinkScale + brown[i]! * brownScale;
     } else if (spec.noise.kind === 'hiss') {
       // Two first differences: +12 dB/octave, energy mostly above 4 kHz.
       let p1 = 0;
