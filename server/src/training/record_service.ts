@@ -61,19 +61,8 @@ export class RecordService {
     return record;
   }
 
-  /** The month on the service's calendar; newest first. */
-  async list(
-    userId: string,
-    year: number,
-    month: number,
-    kind: TrainingKind | null,
-  ): Promise<StoredTrainingRecord[]> {
-    const range = monthRange(year, month);
-    return this.deps.records.listByUser(userId, kind, range.from, range.to);
-  }
-
   /**
-   * The whole answer of `list` (the envelope of its records, as bytes), built once per
+   * The month's list on the service's calendar, newest first: the whole answer (the envelope of its records, as bytes), built once per
    * version of the student's list. The version is read before the rows, and the rows
    * come with the version they were read at, so a write landing in between can only
    * leave an entry that no later version matches, never an old list under a new version.

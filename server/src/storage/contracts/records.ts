@@ -81,19 +81,15 @@ export interface RecordsRepository {
   create(record: NewTrainingRecord): Promise<{ record: StoredTrainingRecord; created: boolean }>;
   findById(id: string): Promise<StoredTrainingRecord | null>;
   secondJudgementsOf(id: string): Promise<SecondJudgement[] | null>;
-  /** Newest first; `kind` null means both kinds. Instants are [from, to). */
-  listByUser(
-    userId: string,
-    kind: TrainingKind | null,
-    from: Millis,
-    to: Millis,
-  ): Promise<StoredTrainingRecord[]>;
   /**
    * Counts up with every change to what the user's record lists show (a record made,
    * reviewed or removed, by whatever path); 0 while nothing ever changed. Never goes back.
    */
   listVersion(userId: string): Promise<number>;
-  /** What `listByUser` finds, as bare rows, with the `listVersion` they were read at. */
+  /**
+   * The user's records as bare rows, newest first (`kind` null means both kinds, instants
+   * are [from, to)), with the `listVersion` they were read at.
+   */
   listRowsByUser(
     userId: string,
     kind: TrainingKind | null,

@@ -100,15 +100,6 @@ export function createRecordsRepository(db: Database): RecordsRepository {
   const judgements = db.prepare<[string], { second_judgements: string | null }>(
     'SELECT second_judgements FROM training_records WHERE id = ?',
   );
-  const byUserAll = db.prepare<[string, number, number], RecordRow>(
-    `${SELECT_RECORD} WHERE r.user_id = ? AND r.created_at >= ? AND r.created_at < ?
-     ORDER BY r.created_at DESC, r.id DESC`,
-  );
-  const byUserKind = db.prepare<[string, string, number, number], RecordRow>(
-    `${SELECT_RECORD} WHERE r.user_id = ? AND r.record_type = ?
-       AND r.created_at >= ? AND r.created_at < ?
-     ORDER BY r.created_at DESC, r.id DESC`,
-  );
   const listColumns = `r.id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
        r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.teacher_review,
        r.reviewed_at, f.stored_name, r.file_name, r.template_id, r.created_at
@@ -196,10 +187,6 @@ export function createRecordsRepository(db: Database): RecordsRepository {
     async secondJudgementsOf(id) {
       const text = judgements.get(id)?.second_judgements;
       return text ? (JSON.parse(text) as SecondJudgement[]) : null;
-    },
-    async listByUser(userId, kind, from, to) {
-      const rows = kind ? byUserKind.all(userId, kind, from, to) : byUserAll.all(userId, from, to);
-      return rows.map(toRecord);
     },
     async listVersion(userId) {
       return version.get(userId) ?? 0;
