@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
-/** The client as `npm run build:e2e -w app` builds it: the production bundle plus the test hook. */
-const e2eClient = join(repoRoot, 'e2e', 'dist');
+/**
+ * The client as `npm run build:e2e -w app` builds it: the production bundle plus the test
+ * hook. SONVELA_E2E_CLIENT names another build folder, so two people (or two checkouts)
+ * can build and run the browser tests side by side.
+ */
+export const e2eClient = process.env.SONVELA_E2E_CLIENT ?? join(repoRoot, 'e2e', 'dist');
 
 export interface RunningService {
   origin: string;

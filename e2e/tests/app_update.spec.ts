@@ -2,15 +2,15 @@ import { request as apiRequest, type APIRequestContext, type Page } from '@playw
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { AudioTrainingPage, fakeMicrophone } from '../support/audio_training';
 import { checkForUpdate, waitForActiveWorker, waitingWorker } from '../support/app_worker';
 import { test, expect, AppPage } from '../support/fixtures';
-import { startService, type RunningService } from '../support/service';
+import { e2eClient, startService, type RunningService } from '../support/service';
 import { registerStudent, startSignedIn } from '../support/students';
 import { writeToneWav } from '../support/tone_wav';
 
-const builtClient = resolve(import.meta.dirname, '..', 'dist');
+const builtClient = e2eClient;
 const toneFile = writeToneWav(join(tmpdir(), `sonvela-app-update-${process.pid}.wav`), [
   { hz: 220, seconds: 4 },
 ]);
