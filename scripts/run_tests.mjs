@@ -44,6 +44,28 @@ const steps = [
     cwd: join(root, 'server'),
     report: { file: 'server.json', kind: 'vitest' },
   },
+  // The same service suite once more on PostgreSQL, when a server is named for it.
+  {
+    name: 'server-pg',
+    cmd: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'vitest.pg.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(reports, 'server-pg.json')}`,
+    ],
+    cwd: join(root, 'server'),
+    report: { file: 'server-pg.json', kind: 'vitest' },
+    skipUnless: {
+      env: 'SONVELA_TEST_DATABASE_URL',
+      why:
+        'server-pg skipped: SONVELA_TEST_DATABASE_URL names no PostgreSQL server ' +
+        '(node scripts/pg_cluster.mjs run -- npm test runs it on a throwaway one)',
+    },
+  },
   // The production bundle, and beside it the one with the browser-test hook that e2e serves.
   { name: 'build', cmd: ['npm', 'run', 'build:all', '-w', 'app'] },
   {
@@ -78,6 +100,10 @@ let passed = 0;
 let failed = 0;
 const broken = [];
 for (const step of steps) {
+  if (step.skipUnless && !process.env[step.skipUnless.env]?.trim()) {
+    console.info(`\n${step.skipUnless.why}`);
+    continue;
+  }
   console.info(`\n=== ${step.name} ===`);
   const result = spawnSync(step.cmd[0], step.cmd.slice(1), {
     cwd: step.cwd ?? root,

@@ -5,15 +5,22 @@ import { WebBackGesture } from './platform/back_gesture';
 import { WebCamera } from './platform/camera';
 import { detectCapabilities } from './platform/capabilities';
 import { WebDisplay } from './platform/display';
-import { OpfsDocumentsDirectory } from './platform/files';
+import { WebConnectivity } from './platform/connectivity';
+import { OpfsDocumentsDirectory, WebStorageSpace } from './platform/files';
+import { randomUuid } from './platform/ids';
 import { WebHttpTransport } from './platform/http';
 import { WebInstallPrompt } from './platform/install_prompt';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { WebLinkOpener } from './platform/link_opener';
 import { WebMultiImagePicker } from './platform/multi_image_picker';
-import { createWebCaptureService, type CaptureChannel } from './platform/native';
+import {
+  CalibrationStore,
+  createWebCaptureService,
+  type WebCaptureService,
+} from './platform/native';
 import { WebPickers } from './platform/pickers';
 import { WebPreferences } from './platform/preferences';
+import { TusUploader } from './platform/resumable_upload';
 import { domScreenGeometry } from './platform/screen_geometry';
 import { WebAppWorker } from './platform/service_worker';
 import { watchUncaughtErrors } from './platform/uncaught_errors';
@@ -22,7 +29,8 @@ import { RecorderAnalyzerPage } from './recorder';
 import { ApiClient } from './services/api_client';
 import { AppUpdates } from './services/app_update';
 import { now } from './services/clock';
-import { apiRoot } from './services/config';
+import { apiRoot, uploadSettings } from './services/config';
+import { FILE_URL_HEADER, LocalRecordings } from './services/local_recordings';
 import { createErrorReporter } from './services/error_reporter';
 import { TrainingReminder } from './services/training_reminder';
 import { showAppMessage } from './ui/app_message';
@@ -45,15 +53,34 @@ function buildServices(worker: WebAppWorker): AppServices {
     // Recordings upload straight from the documents directory.
     readLocalFile: (path) => documents.read(path),
   });
-  let captureChannel: CaptureChannel | null = null;
+  const microphoneCalibration = new CalibrationStore(preferences);
+  void microphoneCalibration.load();
+  let captureChannel: WebCaptureService | null = null;
   const channel = () => {
-    captureChannel ??= createWebCaptureService({ directory: documents, now });
+    captureChannel ??= createWebCaptureService({
+      directory: documents,
+      now,
+      calibration: microphoneCalibration,
+    });
     return captureChannel;
   };
+  const localRecordings = new LocalRecordings({
+    documents,
+    client,
+    uploader: new TusUploader([FILE_URL_HEADER]),
+    storage: new WebStorageSpace(),
+    connectivity: new WebConnectivity(),
+    newId: randomUuid,
+    now,
+    settings: uploadSettings,
+    // The list shows recordings cut off by a closed tab only once their files are repaired.
+    recovered: () => channel().recovered,
+  });
   return {
     client,
     preferences,
     documents,
+    localRecordings,
     display: new WebDisplay(),
     lifecycle: new WebAppLifecycle(),
     backGesture: new WebBackGesture(),
@@ -63,6 +90,10 @@ function buildServices(worker: WebAppWorker): AppServices {
     camera: new WebCamera(undefined, undefined, now),
     // Made on first use: it looks for interrupted recordings as soon as it exists.
     get captureChannel() {
+      return channel();
+    },
+    microphoneCalibration,
+    get microphoneLevels() {
       return channel();
     },
     reminder: new TrainingReminder({ channel }),
@@ -94,6 +125,8 @@ function main(): void {
   // Made first: it reads the reminder's marker off the address before anything else runs.
   const worker = new WebAppWorker();
   const services = buildServices(worker);
+  // Kept recordings upload by themselves from the start, whichever page is shown.
+  services.localRecordings.start();
 
   void services.display.setPreferredOrientations(['portraitUp']);
   services.display.setSystemBarStyle({ color: '#ffffff' });

@@ -8,6 +8,7 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import {
   dataOf,
   httpCall,
@@ -56,6 +57,67 @@ async function uploadLatencies(baseUrl: string, token: string, count: number): P
   return latencies;
 }
 
+const FLOOD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, addresses, perAddress, first } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: addresses * perAddress });
+const statuses = {};
+let stop = false;
+parentPort.once('message', () => { stop = true; });
+const guess = (address, n, i) => new Promise((resolve) => {
+  const body = JSON.stringify({ username: String(13900000000 + ((i * 7919 + n) % 5000)), password: 'guess-123' });
+  const req = http.request(url + '/api/auth/login', {
+    method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'x-forwarded-for': address },
+  }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); res.on('error', () => resolve(0)); });
+  req.on('error', () => resolve(0));
+  req.end(body);
+});
+Promise.all(Array.from({ length: addresses * perAddress }, async (_, i) => {
+  const address = '198.51.100.' + (first + (i % addresses));
+  for (let n = 0; !stop; n += 1) {
+    const status = await guess(address, n, i);
+    statuses[status] = (statuses[status] || 0) + 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage(statuses); });
+`;
+
+/** Wrong sign-ins from `ADDRESSES` addresses, `PER_ADDRESS` in flight each, on two threads. */
+function startFlood(baseUrl: string): { stop: () => Promise<Map<number, number>> } {
+  const threads = 2;
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const addresses = Math.floor(ADDRESSES / threads) + (t < ADDRESSES % threads ? 1 : 0);
+    const first = 1 + t * Math.ceil(ADDRESSES / threads);
+    return new Worker(FLOOD_WORKER, {
+      eval: true,
+      workerData: { url: baseUrl, addresses, perAddress: PER_ADDRESS, first },
+    });
+  });
+  return {
+    stop: async () => {
+      const reports = await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise<Record<string, number>>((resolve, reject) => {
+              worker.once('message', resolve);
+              worker.once('error', reject);
+              worker.postMessage('stop');
+            }),
+        ),
+      );
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      const statuses = new Map<number, number>();
+      for (const report of reports) {
+        for (const [status, count] of Object.entries(report)) {
+          statuses.set(Number(status), (statuses.get(Number(status)) ?? 0) + count);
+        }
+      }
+      return statuses;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sonvela-auth-'));
   const service = await startService({
@@ -77,29 +139,16 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       peak = Math.max(peak, residentBytes(service.pid));
     }, 50);
-    const statuses = new Map<number, number>();
-    let stop = false;
-    const agent = new Agent({ keepAlive: true, maxSockets: ADDRESSES * PER_ADDRESS });
-    const flooders = Array.from({ length: ADDRESSES * PER_ADDRESS }, async (_, i) => {
-      const address = `198.51.100.${(i % ADDRESSES) + 1}`;
-      for (let n = 0; !stop; n += 1) {
-        const answer = await httpCall(service.baseUrl, '/api/auth/login', {
-          method: 'POST',
-          agent,
-          headers: { 'x-forwarded-for': address },
-          json: { username: String(13900000000 + ((i * 7919 + n) % 5000)), password: 'guess-123' },
-        }).catch(() => ({ status: 0 }));
-        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-      }
-    });
+    // The flood runs on threads of its own, as the phones sending it are not the one
+    // uploading: sharing the uploader's event loop, its 120 connections' answers were
+    // what the upload waited for on the client's side.
+    const flood = startFlood(service.baseUrl);
     await sleep(1000);
     const started = Date.now();
     const flooded = await uploadLatencies(service.baseUrl, token, UPLOADS);
     const rest = FLOOD_SECONDS * 1000 - (Date.now() - started);
     if (rest > 0) await sleep(rest);
-    stop = true;
-    await Promise.all(flooders);
-    agent.destroy();
+    const statuses = await flood.stop();
     clearInterval(sampler);
 
     const idleP99 = percentile(idle, 0.99);

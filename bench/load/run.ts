@@ -2,27 +2,24 @@
 // beside a bare Fastify route measured the same way on the same machine in the same run,
 // and the bytes a first visit to the built client transfers.
 //
-//   npm run bench:load        (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_STUDENTS, LOAD_THREADS)
+//   npm run bench:load   (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_STUDENTS, LOAD_THREADS,
+//                         LOAD_ROUNDS, LOAD_GENERATOR)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import {
   dataOf,
   httpCall,
   killService,
-  multipartFrame,
-  multipartHeaders,
   registerStudent,
-  scratchEnv,
-  SERVER_DIR,
   startService,
-  WAV_HEAD,
 } from '../../server/test/service_process';
+import { addRecords, businessNow, openSlotAroundNow } from './fixtures';
+import { pooled, runClosedLoop } from './closed_loop';
 import { runWrk, wrkAvailable, type LoadResult } from './wrk';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
@@ -34,9 +31,16 @@ const RECORDS_EACH = 5;
 /** One student with a busy month: one list answer carries all of them. */
 const BUSY_MONTH_RECORDS = 300;
 const THREADS = Number(process.env.LOAD_THREADS ?? 4);
+/** Each target's seconds come in this many turns (see the measuring loop). */
+const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 5);
 const HERE = fileURLToPath(new URL('./', import.meta.url));
 const CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
-const USE_WRK = wrkAvailable();
+/**
+ * Our own closed-loop client unless asked otherwise (see closed_loop.ts for why wrk's
+ * latency figures are not used); `LOAD_GENERATOR=wrk` or `autocannon` to compare.
+ */
+const GENERATOR = process.env.LOAD_GENERATOR ?? 'closed-loop';
+const USE_WRK = GENERATOR === 'wrk' && wrkAvailable();
 /** Goals, as ratios to the bare route in the same run. */
 const MIN_RATE_RATIO = 0.5;
 const MAX_P99_RATIO = 3;
@@ -51,35 +55,6 @@ async function inPool<T>(items: T[], width: number, task: (item: T) => Promise<v
       for (let item = queue.shift(); item !== undefined; item = queue.shift()) await task(item);
     }),
   );
-}
-
-/** The UTC+8 wall clock now, as minutes of the day and as year and month. */
-function businessNow() {
-  const shifted = new Date(Date.now() + 8 * 60 * 60 * 1000);
-  return {
-    minute: shifted.getUTCHours() * 60 + shifted.getUTCMinutes(),
-    year: shifted.getUTCFullYear(),
-    month: shifted.getUTCMonth() + 1,
-  };
-}
-
-const hhmm = (minute: number) =>
-  `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-
-/** One slot around now for students without a group, so every check-in lands in it. */
-async function openSlotAroundNow(dataDir: string): Promise<string> {
-  const { minute } = businessNow();
-  const start = Math.max(0, Math.min(minute - 5, 24 * 60 - 2));
-  const end = Math.min(24 * 60 - 1, Math.max(minute + 60, start + 1));
-  const slots = `${hhmm(start)}-${hhmm(end)}`;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/cli/slots_set.ts', '--default', '--slots', slots],
-    { cwd: SERVER_DIR, env: { ...process.env, ...scratchEnv(dataDir) }, stdio: 'inherit' },
-  );
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`slots:set ended with ${code}`);
-  return slots;
 }
 
 async function startBare(): Promise<{ url: string; stop: () => void }> {
@@ -98,36 +73,6 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-async function addRecords(baseUrl: string, token: string, count = RECORDS_EACH): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    const frame = multipartFrame('recording.wav');
-    const upload = await httpCall(baseUrl, '/api/files/upload?type=audio', {
-      method: 'POST',
-      token,
-      headers: multipartHeaders(),
-      stream: Readable.from([frame.head, WAV_HEAD, Buffer.alloc(8 * 1024, 3), frame.tail]),
-    });
-    const { fileUrl } = dataOf<{ fileUrl: string }>(upload);
-    const record = await httpCall(baseUrl, '/api/records', {
-      method: 'POST',
-      token,
-      json: {
-        recordType: 'audio',
-        name: `音频训练 ${i + 1}`,
-        durationSeconds: 60,
-        averageFrequency: 220,
-        averageVolumeDb: 55,
-        warningSeconds: 5,
-        qualifiedSeconds: 50,
-        fileName: 'recording.wav',
-        fileUrl,
-        templateId: null,
-      },
-    });
-    dataOf(record);
-  }
-}
-
 interface Target {
   name: string;
   url: string;
@@ -139,6 +84,18 @@ interface Target {
 }
 
 async function load(target: Target, seconds: number, scratchDir: string): Promise<LoadResult> {
+  if (GENERATOR === 'closed-loop') {
+    return runClosedLoop({
+      url: target.url,
+      method: target.method,
+      path: target.path,
+      body: target.body,
+      tokens: target.tokens,
+      connections: CONNECTIONS,
+      threads: THREADS,
+      seconds,
+    });
+  }
   if (USE_WRK) {
     return runWrk({
       url: target.url,
@@ -237,7 +194,7 @@ async function main(): Promise<void> {
       tokens.push(await registerStudent(service.baseUrl, phone));
     });
     await inPool(tokens.slice(0, STUDENTS_WITH_RECORDS), 16, (token) =>
-      addRecords(service.baseUrl, token),
+      addRecords(service.baseUrl, token, RECORDS_EACH),
     );
     const busyStudent = await registerStudent(service.baseUrl, '13599999999');
     await addRecords(service.baseUrl, busyStudent, BUSY_MONTH_RECORDS);
@@ -289,12 +246,31 @@ async function main(): Promise<void> {
     await load({ ...ours[0]!, tokens: tokens.slice(-10) }, 2, scratchDir);
     await load({ ...ours[2]!, name: 'warm-up' }, 2, scratchDir);
 
-    const generator = USE_WRK ? `wrk, ${THREADS} threads` : 'autocannon (wrk not installed)';
-    console.info(`${CONNECTIONS} connections, ${SECONDS} s per target, ${generator}\n`);
-    const rows: Array<{ target: Target; result: LoadResult }> = [];
-    for (const target of [peer, ...ours]) {
-      rows.push({ target, result: await load(target, SECONDS, scratchDir) });
+    const generator =
+      GENERATOR === 'closed-loop'
+        ? `closed-loop client, ${THREADS} threads`
+        : USE_WRK
+          ? `wrk, ${THREADS} threads`
+          : 'autocannon, one thread';
+    console.info(
+      `${CONNECTIONS} connections, ${SECONDS} s per target` +
+        `${GENERATOR === 'closed-loop' ? ` in ${ROUNDS} rounds` : ''}, ${generator}\n`,
+    );
+    // In rounds, the peer and every route in turn, so that a change in what else the
+    // machine is doing meanwhile falls on all of them alike rather than on whichever
+    // happened to run then. wrk and autocannon give no latencies to pool: one round.
+    const rounds = GENERATOR === 'closed-loop' ? ROUNDS : 1;
+    const targets = [peer, ...ours];
+    const parts = targets.map((): LoadResult[] => []);
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [i, target] of targets.entries()) {
+        parts[i]!.push(await load(target, SECONDS / rounds, scratchDir));
+      }
     }
+    const rows = targets.map((target, i) => ({
+      target,
+      result: rounds === 1 ? parts[i]![0]! : pooled(parts[i]!, SECONDS),
+    }));
 
     const header = ['target', 'req/s', 'p99 ms', 'answers', 'non-2xx', 'errors'];
     const table = rows.map(({ target, result }) => [

@@ -11,6 +11,8 @@ export interface LoadResult {
   total: number;
   non2xx: number;
   errors: number;
+  /** Every answer's latency in ms, sorted, where the generator keeps them. */
+  latencies?: Float64Array;
 }
 
 export function wrkAvailable(): boolean {
@@ -36,7 +38,7 @@ init = function(args)
   next_token = math.random(math.max(#tokens, 1)) - 1
 end
 request = function()
-  local headers = { ["Content-Type"] = "application/json" }
+  local headers = { ["Content-Type"] = "application/json", ["Accept-Encoding"] = "gzip, deflate, br" }
   if #tokens > 0 then
     next_token = next_token % #tokens + 1
     headers["Authorization"] = "Bearer " .. tokens[next_token]

@@ -42,6 +42,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         SONVELA_LOG_LEVEL: 'warn',
         // Every student of a test file signs up from this machine's one address.
         SONVELA_REGISTRATIONS_PER_ADDRESS: '100000',
+        // Lets a test make records weeks ago through the real API (PUT /api/testing/clock).
+        SONVELA_SETTABLE_CLOCK: '1',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -186,23 +186,25 @@ test.describe('the teacher console', () => {
 
       // The strip holds the app's judgement of every second. The microphone's silence
       // counts as warning time, yet shows as silence, apart from a wrong note.
-      const strip = page.getByTestId('judgement-strip');
-      await expect(strip.getByRole('button')).toHaveCount(record.durationSeconds);
-      await expect(strip.locator('[data-state="warning"], [data-state="silent"]')).toHaveCount(
+      const strip = page.getByTestId('second-strip');
+      const cells = strip.locator('[data-testid^="strip-second-"]');
+      await expect(cells).toHaveCount(record.durationSeconds);
+      const cellIn = (state: string) => `[data-testid^="strip-second-"][data-state="${state}"]`;
+      await expect(strip.locator(`${cellIn('warning')}, ${cellIn('silent')}`)).toHaveCount(
         record.warningSeconds,
       );
-      await expect(strip.locator('[data-state="silent"]')).not.toHaveCount(0);
-      await expect(strip.locator('[data-state="onTarget"]')).toHaveCount(record.qualifiedSeconds);
-      await expect(page.getByTestId('judgement-strip-legend')).toContainText('无声');
-      const states = await strip
-        .getByRole('button')
-        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-state')));
+      await expect(strip.locator(cellIn('silent'))).not.toHaveCount(0);
+      await expect(strip.locator(cellIn('onTarget'))).toHaveCount(record.qualifiedSeconds);
+      await expect(page.getByTestId('strip-legend')).toContainText('无声');
+      const states = await cells.evaluateAll((all) =>
+        all.map((cell) => cell.getAttribute('data-state')),
+      );
       // A later silent second, so that landing there is told apart from the start.
       const silentSecond = states.findIndex((state, second) => second > 0 && state === 'silent');
       expect(silentSecond).toBeGreaterThan(0);
       await expect(page.getByTestId(`strip-second-${silentSecond}`)).toHaveAttribute(
         'title',
-        `第 ${silentSecond + 1} 秒：无声`,
+        new RegExp(`^${clock(silentSecond)} · .* · 无声$`),
       );
 
       const play = page.getByTestId('review-play');
@@ -220,11 +222,11 @@ test.describe('the teacher console', () => {
 
       await page.getByTestId(`strip-second-${silentSecond}`).click();
       await expect.poll(() => audioTime(page)).toBe(silentSecond);
-      await expect(strip).toHaveAttribute('data-current', String(silentSecond));
-      await expect(page.getByTestId(`strip-second-${silentSecond}`)).toHaveAttribute(
-        'aria-current',
-        'true',
+      await expect(page.getByTestId('strip-playhead')).toHaveAttribute(
+        'data-second',
+        String(silentSecond),
       );
+      await expect(page.getByTestId('strip-readout')).toContainText('无声');
       await expect(page.getByTestId('review-time')).toHaveText(
         `${clock(silentSecond)} / ${clock(mediaSeconds)}`,
       );

@@ -155,8 +155,10 @@ async function recordTenMinutes(
     await expect(teacher.getByTestId('record-figures')).toContainText(
       `训练时长${minutes}分${seconds}秒`,
     );
-    await expect(teacher.getByTestId('judgement-strip').getByRole('button')).toHaveCount(
-      record!.durationSeconds,
+    // One judged second on the strip for every second of the take.
+    await expect(teacher.getByTestId('second-strip')).toHaveAttribute(
+      'data-seconds',
+      String(record!.durationSeconds),
     );
     const reviewVideo = teacher.getByTestId('review-video');
     await teacher.getByTestId('review-play').click();

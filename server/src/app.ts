@@ -7,10 +7,11 @@ import { AccountService } from './accounts/account_service.js';
 import { CheckinService } from './attendance/checkin_service.js';
 import { SummaryService } from './attendance/summary_service.js';
 import { MemoryAttemptThrottle } from './auth/attempts.js';
+import { StoredAttemptThrottle } from './auth/stored_attempts.js';
 import { authenticateWith } from './auth/guard.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { SessionService } from './auth/sessions.js';
-import { systemClock, type Clock } from './clock.js';
+import { SettableClock, systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { installClosing } from './http/closing.js';
 import {
@@ -20,17 +21,22 @@ import {
 } from './http/error_handling.js';
 import { installJsonBody } from './http/json_body.js';
 import { BatchedLogStream } from './http/log_stream.js';
-import { installRequestLog } from './http/request_log.js';
+import { installRequestLog, lazyChildLogger } from './http/request_log.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installSlowBodyGuard } from './http/slow_bodies.js';
 import { typeBoxValidatorCompiler, type TypeBoxTypeProvider } from './http/type_provider.js';
 import { apiRoutes } from './routes/index.js';
+import { testingRoutes } from './routes/testing.js';
 import { seed } from './seed/index.js';
-import { openStorage } from './storage/index.js';
+import { dialectOf, openStorage } from './storage/index.js';
 import { SurveyService } from './surveys/survey_service.js';
+import { ClassService } from './teachers/class_service.js';
+import { CommentService } from './teachers/comment_service.js';
 import { TeacherService } from './teachers/teacher_service.js';
+import { ProgressService } from './training/progress_service.js';
 import { RecordService } from './training/record_service.js';
 import { openFileStore, removeOrphans } from './uploads/file_store.js';
+import { ResumableUploadService } from './uploads/resumable_service.js';
 import { UploadService } from './uploads/upload_service.js';
 import { registerWeb } from './web/index.js';
 
@@ -39,14 +45,25 @@ declare module 'fastify' {
     accounts: AccountService;
     sessions: SessionService;
     uploads: UploadService;
+    resumableUploads: ResumableUploadService;
     records: RecordService;
     attendance: CheckinService;
     summary: SummaryService;
+    progress: ProgressService;
     surveys: SurveyService;
     teachers: TeacherService;
+    teacherComments: CommentService;
+    classes: ClassService;
+    /** Reads the database and checks the media store; throws when either fails. */
+    health: () => Promise<ServiceHealth>;
     /** onRequest hook for routes that need a signed-in student. */
     authenticate: onRequestAsyncHookHandler;
   }
+}
+
+export interface ServiceHealth {
+  database: 'sqlite' | 'postgres';
+  mediaStore: string;
 }
 
 export interface BuildOptions {
@@ -54,6 +71,12 @@ export interface BuildOptions {
   clock?: Clock;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /**
+   * False in a process that starts beside others serving the same data (a worker of
+   * SONVELA_WORKERS): what a killed process left half-written was cleared once, before
+   * any of them started, and clearing it again would take files another is writing.
+   */
+  housekeeping?: boolean;
 }
 
 // Never in a log line: credentials in headers, and any field that carries a secret.
@@ -95,7 +118,8 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  const settable = config.settableClock && !options.clock ? new SettableClock() : null;
+  const clock = options.clock ?? settable?.now ?? systemClock;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -111,6 +135,7 @@ export async function buildApp(
     requestIdHeader: false,
     // One line per request instead, written by installRequestLog.
     disableRequestLogging: true,
+    childLoggerFactory: lazyChildLogger,
     // A stop answers in the service's own envelope instead (installClosing).
     return503OnClosing: false,
     // HTTPS on the same port when a certificate is configured (phones need it to record).
@@ -131,18 +156,37 @@ export async function buildApp(
   installSlowBodyGuard(app, config.timeouts);
   installSecurityHeaders(app, config.publicApiRoot);
 
-  const storage = openStorage(config);
+  const storage = await openStorage(config);
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.close());
-  const files = await openFileStore(config);
+  // Only a process alone on the data clears what earlier ones left (half-written uploads,
+  // unrecorded files): beside another it would take files that one is still writing.
+  const arrival = await storage.presence.arrive();
+  const housekeeping = (options.housekeeping ?? true) && arrival.alone;
+  const files = await openFileStore(config, { clearTemp: housekeeping });
+  app.decorate('health', async (): Promise<ServiceHealth> => {
+    await storage.meta.get('seeded_at');
+    const media = await files.check();
+    return { database: dialectOf(config.databaseUrl), mediaStore: media.kind };
+  });
   await seed({ storage, files, now: clock() });
-  const orphans = await removeOrphans(files, (name) => storage.uploads.isKnown(name));
-  if (orphans.length > 0) app.log.warn({ count: orphans.length }, 'removed unrecorded uploads');
+  if (housekeeping) {
+    const orphans = await removeOrphans(files, (name) => storage.uploads.isKnown(name));
+    if (orphans.length > 0) app.log.warn({ count: orphans.length }, 'removed unrecorded uploads');
+  }
+  await arrival.settled();
 
   const sessions = new SessionService(storage.sessions, config.tokens, clock, {
     reuseDetected: (info) =>
       app.log.warn(info, 'a replaced refresh token was used again; the session was ended'),
   });
+  // SQLite serves one process, whose memory is the fastest place to count; with
+  // PostgreSQL several processes may answer, so the counts live in the database.
+  const storedThrottle =
+    dialectOf(config.databaseUrl) === 'postgres'
+      ? new StoredAttemptThrottle(storage.attempts, config.loginThrottle, clock)
+      : null;
+  const throttle = storedThrottle ?? new MemoryAttemptThrottle(config.loginThrottle, clock);
   const passwords = new PasswordHasher(config.scrypt, config.hashing);
   app.addHook('onClose', async () => passwords.close());
   app.decorate('sessions', sessions);
@@ -155,13 +199,15 @@ export async function buildApp(
       removeFile: (name) => files.remove(name),
       sessions,
       passwords,
-      throttle: new MemoryAttemptThrottle(config.loginThrottle, clock),
+      throttle,
       clock,
+      refusalPaceMs: config.loginThrottle.refusalPaceMs,
     }),
   );
   const uploads = new UploadService({
     files,
     uploads: storage.uploads,
+    uploadSlots: storage.uploadSlots,
     limits: config.uploads,
     clock,
   });
@@ -172,14 +218,40 @@ export async function buildApp(
     lateAfterMinutes: config.checkinLateAfterMinutes,
   });
   app.decorate('uploads', uploads);
+  const resumableUploads = new ResumableUploadService({
+    files,
+    resumable: storage.resumableUploads,
+    uploads,
+    clock,
+    expiryMs: config.uploads.resumableExpiryMs,
+  });
+  app.decorate('resumableUploads', resumableUploads);
+  // Uploads that ran out while no process was running go first.
+  await resumableUploads.sweep();
   app.decorate('attendance', attendance);
   app.decorate(
     'records',
-    new RecordService({ records: storage.records, templates: storage.templates, uploads, clock }),
+    new RecordService({
+      records: storage.records,
+      comments: storage.comments,
+      templates: storage.templates,
+      uploads,
+      clock,
+    }),
   );
   app.decorate(
     'summary',
     new SummaryService({ attendance, checkins: storage.checkins, records: storage.records, clock }),
+  );
+  app.decorate(
+    'progress',
+    new ProgressService({
+      records: storage.records,
+      templates: storage.templates,
+      checkins: storage.checkins,
+      users: storage.users,
+      clock,
+    }),
   );
   app.decorate(
     'surveys',
@@ -191,7 +263,28 @@ export async function buildApp(
       users: storage.users,
       teachers: storage.teachers,
       records: storage.records,
+      comments: storage.comments,
       templates: storage.templates,
+      clock,
+    }),
+  );
+  app.decorate(
+    'teacherComments',
+    new CommentService({
+      teachers: storage.teachers,
+      records: storage.records,
+      comments: storage.comments,
+      clock,
+    }),
+  );
+  app.decorate(
+    'classes',
+    new ClassService({
+      users: storage.users,
+      teachers: storage.teachers,
+      classes: storage.classes,
+      templates: storage.templates,
+      attendance,
       clock,
     }),
   );
@@ -200,11 +293,18 @@ export async function buildApp(
 
   const sweeper = setInterval(() => {
     sessions.sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    storedThrottle
+      ?.sweep()
+      .catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    resumableUploads
+      .sweep()
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   await app.register(apiRoutes, { prefix: '/api' });
+  if (settable) await app.register(testingRoutes(settable), { prefix: '/api/testing' });
   await registerWeb(app, {
     staticDir: config.staticDir,
     publicApiRoot: config.publicApiRoot,

@@ -9,9 +9,16 @@ const DAY_MS = 24 * 60 * 60_000;
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
+// The last day asked for: nearly every request asks for today.
+let knownDay = { from: Number.NaN, to: Number.NaN, text: '' };
+
 /** The calendar day ("2025-03-01") of an instant on the service's wall clock. */
 export function businessDate(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+  if (ms >= knownDay.from && ms < knownDay.to) return knownDay.text;
+  const text = new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+  const from = Date.parse(`${text}T00:00:00Z`) - OFFSET_MS;
+  knownDay = { from, to: from + DAY_MS, text };
+  return text;
 }
 
 /** Seconds since midnight of the service's wall clock. */
@@ -43,7 +50,20 @@ export interface MonthRange {
   to: number;
 }
 
+// Months asked for lately: every list request asks for one.
+const knownMonths = new Map<string, MonthRange>();
+
 export function monthRange(year: number, month: number): MonthRange {
+  const key = `${year}-${month}`;
+  const known = knownMonths.get(key);
+  if (known) return { ...known };
+  const range = computeMonthRange(year, month);
+  if (knownMonths.size >= 256) knownMonths.clear();
+  knownMonths.set(key, range);
+  return { ...range };
+}
+
+function computeMonthRange(year: number, month: number): MonthRange {
   const firstDate = `${pad(year, 4)}-${pad(month)}-01`;
   const next = month === 12 ? `${pad(year + 1, 4)}-01-01` : `${pad(year, 4)}-${pad(month + 1)}-01`;
   return {
@@ -70,5 +90,12 @@ const OFFSET_TEXT = `+${pad(BUSINESS_OFFSET_MINUTES / 60)}:${pad(BUSINESS_OFFSET
  * they trained in, and the offset keeps the instant exact for every other reader.
  */
 export function businessIso(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 19) + OFFSET_TEXT;
+  const second = Math.floor(ms / 1000);
+  if (second === knownSecond.second) return knownSecond.text;
+  const text = new Date(ms + OFFSET_MS).toISOString().slice(0, 19) + OFFSET_TEXT;
+  knownSecond = { second, text };
+  return text;
 }
+
+// The last second formatted: every answer of a busy second tells the same time.
+let knownSecond = { second: Number.NaN, text: '' };

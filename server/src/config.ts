@@ -12,6 +12,8 @@ export interface Config {
   mediaDir: string | null;
   /** The database to use instead of SQLite in `dataDir`; null for SQLite. */
   databaseUrl: string | null;
+  /** Service processes to start on the one port (SONVELA_WORKERS); above 1 needs PostgreSQL. */
+  workers: number;
   /** The built client; the service runs without it and says so on HTML pages. */
   staticDir: string;
   /** When set, the client is told to use this API root instead of its own origin. */
@@ -31,6 +33,11 @@ export interface Config {
   tls: TlsFiles | null;
   /** A plain-HTTP port that redirects to HTTPS (SONVELA_HTTP_REDIRECT_PORT); null: none. */
   httpRedirectPort: number | null;
+  /**
+   * Browser tests only (SONVELA_SETTABLE_CLOCK): the service's clock can be moved through
+   * PUT /api/testing/clock. Refused together with NODE_ENV=production.
+   */
+  settableClock: boolean;
 }
 
 /** Largest accepted upload of each kind, in bytes, inclusive. */
@@ -43,6 +50,8 @@ export interface UploadLimits {
   studentFilesMaxCount: number;
   /** How many uploads one account may send at the same time. */
   concurrentPerAccount: number;
+  /** An upload sent in pieces that makes no progress for this long is removed, bytes and all. */
+  resumableExpiryMs: number;
 }
 
 /** How many passwords are hashed at once, and how many may wait for a turn. */
@@ -96,6 +105,8 @@ export interface LoginThrottleLimits {
   accountDailyCap: number;
   registrationsPerAddress: number;
   registrationWindowSeconds: number;
+  /** How long a sign-in refused by the throttle is held before its answer goes (0: none). */
+  refusalPaceMs?: number;
 }
 
 // server/src/config.ts → the repository root, whatever the working directory is.
@@ -148,6 +159,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)) {
     throw new ConfigError('SONVELA_DATABASE_URL must be a URL such as postgres://host/name');
   }
+  const settableClock = flag(env, 'SONVELA_SETTABLE_CLOCK', false);
+  if (settableClock && env['NODE_ENV']?.trim() === 'production') {
+    throw new ConfigError(
+      'SONVELA_SETTABLE_CLOCK is for browser tests, never with NODE_ENV=production',
+    );
+  }
   const publicApiRoot = text(env, 'SONVELA_PUBLIC_API_ROOT', '');
   if (publicApiRoot && !/^https?:\/\/[^/]+/.test(publicApiRoot)) {
     throw new ConfigError('SONVELA_PUBLIC_API_ROOT must be an http(s) URL');
@@ -159,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(text(env, 'SONVELA_DATA_DIR', resolve(repositoryRoot, 'data'))),
     mediaDir: mediaDir ? resolve(mediaDir) : null,
     databaseUrl: databaseUrl || null,
+    workers: integer(env, 'SONVELA_WORKERS', 1, 1, 256),
     staticDir: resolve(text(env, 'SONVELA_STATIC_DIR', resolve(repositoryRoot, 'app', 'dist'))),
     publicApiRoot: publicApiRoot || null,
     trustProxy: flag(env, 'SONVELA_TRUST_PROXY', false),
@@ -195,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
       accountMaxDelaySeconds: integer(env, 'SONVELA_LOGIN_ACCOUNT_MAX_DELAY_SECONDS', 60, 1, DAY),
       accountDailyCap: integer(env, 'SONVELA_LOGIN_ACCOUNT_DAILY_CAP', 100, 1, 100000),
       registrationsPerAddress: integer(env, 'SONVELA_REGISTRATIONS_PER_ADDRESS', 10, 1, 100000),
+      refusalPaceMs: integer(env, 'SONVELA_LOGIN_REFUSAL_PACE_MS', 500, 0, 10_000),
       registrationWindowSeconds: integer(
         env,
         'SONVELA_REGISTRATION_WINDOW_SECONDS',
@@ -221,8 +240,11 @@ export function loadConfig(env: Env = process.env): Config {
       studentFileMaxBytes: integer(env, 'SONVELA_STUDENT_FILE_MAX_BYTES', 20 * MIB, 1, 1024 * MIB),
       studentFilesMaxCount: integer(env, 'SONVELA_STUDENT_FILES_MAX_COUNT', 100, 1, 10000),
       concurrentPerAccount: integer(env, 'SONVELA_UPLOADS_PER_ACCOUNT', 3, 1, 1000),
+      resumableExpiryMs:
+        integer(env, 'SONVELA_RESUMABLE_UPLOAD_EXPIRY_HOURS', 24, 1, 30 * 24) * 60 * 60 * 1000,
     },
     checkinLateAfterMinutes: integer(env, 'SONVELA_CHECKIN_LATE_AFTER_MINUTES', 10, 0, 1440),
+    settableClock,
     ...tlsSettings(env),
   };
 }

@@ -1,11 +1,14 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { createHttpRedirect } from './tls/redirect.js';
+import { checkWorkers, isClusterWorker, runPrimary } from './workers.js';
 
 // Only the process concerns live here: configuration, listening, and a clean stop.
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config);
+  checkWorkers(config);
+  if (config.workers > 1 && !isClusterWorker()) return runPrimary(config);
+  const app = await buildApp(config, { housekeeping: !isClusterWorker() });
   let httpsPort = config.port;
   const redirect = config.httpRedirectPort === null ? null : createHttpRedirect(() => httpsPort);
 
@@ -34,7 +37,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   httpsPort = port;
   const scheme = config.tls ? 'https' : 'http';
-  console.info(`Sonvela service listening on ${scheme}://${config.host}:${port}`);
+  // A worker of several: the primary says once that they all listen.
+  if (!isClusterWorker())
+    console.info(`Sonvela service listening on ${scheme}://${config.host}:${port}`);
   if (redirect && config.httpRedirectPort !== null) {
     const redirectPort = config.httpRedirectPort;
     await new Promise<void>((resolve, reject) => {

@@ -11,6 +11,7 @@ import {
   startApp,
   tokensOf,
 } from './helpers.js';
+import { onPostgres } from './databases.js';
 
 afterEach(closeTestApps);
 
@@ -323,6 +324,30 @@ describe('sign-in throttling under a crowd of attempts', () => {
     expect((await attempt(app, PHONE, PASSWORD, '10.2.0.1')).status).toBe(429);
   });
 
+  it('holds back the answers of repeated refusals from one address, and answers the same', async () => {
+    const pace = 300;
+    const { app, config } = await startApp({
+      loginThrottle: { maxFailuresPerPair: 2, refusalPaceMs: pace },
+    });
+    await register(app);
+    for (let i = 0; i < config.loginThrottle.maxFailuresPerPair; i += 1) {
+      expect((await attempt(app, PHONE, `wrong-${i}`, '10.3.0.1')).status).toBe(401);
+    }
+    const first = await attempt(app, PHONE, 'wrong-again', '10.3.0.1');
+    expect(first.status).toBe(429);
+    const started = performance.now();
+    const repeated = await attempt(app, PHONE, PASSWORD, '10.3.0.1');
+    const waited = performance.now() - started;
+    expect(repeated.status).toBe(429);
+    expect(repeated.body).toEqual(first.body);
+    expect(repeated.body).toMatchObject({ code: 42900, data: null });
+    expect(Number(repeated.headers['retry-after'])).toBeGreaterThan(0);
+    // Held at least the pace (less a few ms of the two clocks' rounding).
+    expect(waited).toBeGreaterThanOrEqual(pace - 5);
+    // The right password from an address the limit does not cover still signs in.
+    expect((await attempt(app, PHONE, PASSWORD, '10.3.0.2')).status).toBe(200);
+  });
+
   it('counts password changes before checking them as well', async () => {
     const { app, config } = await startApp();
     const { accessToken } = await register(app);
@@ -420,7 +445,9 @@ describe('sign-in throttling under a crowd of attempts', () => {
 
   it('answers at once with 429 when password hashing has no room, and counts nothing', async () => {
     const { app } = await startApp({
-      scrypt: { cost: 2 ** 14, blockSize: 8, parallelization: 1 },
+      // The first hash must outlast the throttle's answers to the whole crowd; counted in
+      // PostgreSQL each takes a few round trips, so the hash is made slower there.
+      scrypt: { cost: onPostgres ? 2 ** 17 : 2 ** 14, blockSize: 8, parallelization: 1 },
       hashing: { workers: 1, maxWaiting: 1 },
       loginThrottle: { maxFailuresPerPair: 3 },
     });
@@ -436,7 +463,9 @@ describe('sign-in throttling under a crowd of attempts', () => {
     const checked = answers.filter((answer) => answer.status === 401).length;
     expect(checked).toBeLessThan(3);
     expect((await attempt(app, PHONE, PASSWORD, '10.8.0.1')).status).toBe(200);
-  });
+    // Three full-cost hashes (registration, the one check, the right password) on a busy
+    // machine take longer than the default five seconds.
+  }, 30_000);
 });
 
 describe('refresh', () => {

@@ -1,4 +1,5 @@
 import { call, closeTestApps, register, startApp, student } from './helpers.js';
+import { TEST_DIALECT } from './databases.js';
 
 afterEach(closeTestApps);
 
@@ -262,7 +263,7 @@ describe('public settings and health', () => {
     const { app } = await startApp();
     expect((await call(app, 'GET', '/api/health')).body).toEqual({
       code: 0,
-      data: { status: 'ok' },
+      data: { status: 'ok', database: TEST_DIALECT, mediaStore: 'local' },
       message: '成功',
     });
   });

@@ -7,6 +7,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { addTeacher } from '../src/cli/teachers.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { testDatabaseUrl } from './databases.js';
 
 export class FakeClock {
   constructor(public now = Date.UTC(2025, 2, 1, 8, 0, 0)) {}
@@ -40,24 +41,35 @@ export async function makeTempDir(prefix = 'sonvela-test-'): Promise<string> {
 /** Builds the service on its own temporary data folder; `closeTestApps` tears it down. */
 export async function startApp(
   overrides: ConfigOverrides = {},
-  options: Omit<BuildOptions, 'clock'> & { clock?: FakeClock; dataDir?: string } = {},
+  options: Omit<BuildOptions, 'clock'> & {
+    clock?: FakeClock;
+    dataDir?: string;
+    /** Leaves the service its own clock (the system's, or the settable one). */
+    ownClock?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await makeTempDir());
   const base = loadConfig({});
+  const databaseUrl = await testDatabaseUrl(dataDir, (drop) => cleanups.push(drop));
   const config: Config = {
     ...base,
     dataDir,
+    databaseUrl,
     staticDir: join(dataDir, 'no-client-here'),
     logLevel: 'silent',
     // Small scrypt costs keep the suite fast; the format and checks are the same.
     scrypt: { cost: 16, blockSize: 1, parallelization: 1 },
     ...overrides,
     tokens: { ...base.tokens, ...overrides.tokens },
-    loginThrottle: { ...base.loginThrottle, ...overrides.loginThrottle },
+    // Refused sign-ins answered at once: tests send many, and those that mind set a pace.
+    loginThrottle: { ...base.loginThrottle, refusalPaceMs: 0, ...overrides.loginThrottle },
     uploads: { ...base.uploads, ...overrides.uploads },
   };
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp(config, { clock: clock.read, logStream: options.logStream });
+  const app = await buildApp(config, {
+    ...(options.ownClock ? {} : { clock: clock.read }),
+    logStream: options.logStream,
+  });
   cleanups.unshift(() => app.close());
   return { app, clock, config, dataDir };
 }

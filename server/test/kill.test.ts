@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
+import { openStorage } from '../src/storage/index.js';
 import { STORED_NAME } from '../src/uploads/file_addresses.js';
 import { localFoldersOf } from '../src/uploads/local_file_store.js';
 import {
@@ -26,6 +27,7 @@ import {
   WAV_HEAD,
   type ServiceProcess,
 } from './service_process.js';
+import { onPostgres, otherConnection, testDatabaseOf, testDatabaseUrl } from './databases.js';
 
 // The layout of a data folder without a media folder of its own, as these services run.
 const filesDirOf = (dataDir: string) => localFoldersOf({ dataDir, mediaDir: null }).filesDir;
@@ -190,8 +192,19 @@ interface StoredUpload {
   size: number;
 }
 
+interface DatabaseView {
+  integrity: string;
+  foreignKeyFaults: number;
+  uploads: StoredUpload[];
+  records: Array<{ id: string; second_judgements: string | null; stored_name: string | null }>;
+}
+
+const RECORDS_WITH_FILES = `SELECT r.id, r.second_judgements, u.stored_name FROM training_records r
+  LEFT JOIN uploads u ON u.id = r.upload_id`;
+
 /** What the database says, read beside the running service (WAL allows a reader). */
-function readDatabase(dataDir: string) {
+async function readDatabase(dataDir: string): Promise<DatabaseView> {
+  if (onPostgres) return readPostgres(dataDir);
   const db = new BetterSqlite3(join(dataDir, 'sonvela.db'), {
     readonly: true,
     fileMustExist: true,
@@ -201,19 +214,35 @@ function readDatabase(dataDir: string) {
       integrity: String(db.pragma('integrity_check', { simple: true })),
       foreignKeyFaults: (db.pragma('foreign_key_check') as unknown[]).length,
       uploads: db.prepare('SELECT stored_name, size FROM uploads').all() as StoredUpload[],
-      records: db
-        .prepare(
-          `SELECT r.id, r.second_judgements, u.stored_name FROM training_records r
-           LEFT JOIN uploads u ON u.id = r.upload_id`,
-        )
-        .all() as Array<{
-        id: string;
-        second_judgements: string | null;
-        stored_name: string | null;
-      }>,
+      records: db.prepare(RECORDS_WITH_FILES).all() as DatabaseView['records'],
     };
   } finally {
     db.close();
+  }
+}
+
+/** The same view of the PostgreSQL database, through a connection of the test's own. */
+async function readPostgres(dataDir: string): Promise<DatabaseView> {
+  const storage = await openStorage({ dataDir, databaseUrl: testDatabaseOf(dataDir).url });
+  const other = await otherConnection(dataDir);
+  try {
+    // PostgreSQL enforces every foreign key on each write; what is counted here is what a
+    // write cut short could still have left: a record whose recording's row is missing.
+    const [dangling] = await other.all(
+      `SELECT count(*) AS n FROM training_records r
+       WHERE NOT EXISTS (SELECT 1 FROM uploads u WHERE u.id = r.upload_id)`,
+    );
+    return {
+      integrity: await storage.integrityCheck(),
+      foreignKeyFaults: Number(dangling?.n ?? 0),
+      uploads: (await other.all(
+        'SELECT stored_name, size FROM uploads',
+      )) as unknown as StoredUpload[],
+      records: (await other.all(RECORDS_WITH_FILES)) as unknown as DatabaseView['records'],
+    };
+  } finally {
+    await other.close();
+    await storage.close();
   }
 }
 
@@ -231,7 +260,7 @@ async function inspect(
   const leftovers = await readdir(tempDirOf(dataDir));
   if (leftovers.length > 0) faults.push(`temporary files after restart: ${leftovers.join(', ')}`);
 
-  const db = readDatabase(dataDir);
+  const db = await readDatabase(dataDir);
   if (db.integrity !== 'ok') faults.push(`integrity_check: ${db.integrity}`);
   if (db.foreignKeyFaults > 0) faults.push(`${db.foreignKeyFaults} foreign key faults`);
 
@@ -314,17 +343,23 @@ async function inspect(
 
 describe('a service killed during writes', () => {
   let dataDir = '';
+  /** The database of the suite's dialect: SQLite in the data folder, or a PostgreSQL schema. */
+  let databaseEnv: Record<string, string> = {};
+  let dropDatabase = async () => {};
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'sonvela-kill-'));
+    const url = await testDatabaseUrl(dataDir, (drop) => (dropDatabase = drop));
+    databaseEnv = url ? { SONVELA_DATABASE_URL: url } : {};
   });
   afterAll(async () => {
+    await dropDatabase();
     await rm(dataDir, { recursive: true, force: true });
   });
 
   it(
     `keeps every acknowledged write and nothing half-done, over ${RUNS} kills`,
     async () => {
-      let service = await startService({ dataDir });
+      let service = await startService({ dataDir, env: databaseEnv });
       const token = await registerStudent(service.baseUrl, '13700000001');
       const acked = { uploads: [] as AckedUpload[], records: [] as AckedRecord[] };
       const faults: string[] = [];
@@ -342,7 +377,7 @@ describe('a service killed during writes', () => {
         // What the killed process left half-written; the next start must clear it.
         leftBehind += (await readdir(tempDirOf(dataDir))).length;
 
-        service = await startService({ dataDir });
+        service = await startService({ dataDir, env: databaseEnv });
         for (const line of service.output().split('\n')) {
           if (line.includes('removed unrecorded uploads')) {
             orphansRemoved += (JSON.parse(line) as { count: number }).count;

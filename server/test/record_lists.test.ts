@@ -1,9 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
 import { ok } from '../src/http/envelope.js';
-import { DATABASE_FILE } from '../src/storage/sqlite/index.js';
 import { RecordListCache } from '../src/training/record_list.js';
 import { recordView } from '../src/training/views.js';
+import { otherConnection } from './databases.js';
 import {
   LONG_SESSIONS,
   at,
@@ -39,18 +37,37 @@ describe('the month list of records, kept between answers', () => {
       averageVolumeDb: 0.1,
     });
     context.clock.now = at('2025-03-09 21:30:15');
-    const second = await saveRecord(context.app, token, { recordType: 'video' });
+    const second = await saveRecord(context.app, token, {
+      recordType: 'video',
+      clientRecordId: '0b6f4c1e-7d2a-4e9b-9a51-3c8d2f6e1a70',
+    });
     const teacher = await teacherToken(context, '嗓音基础班');
     context.clock.now = at('2025-03-10 10:00');
     await call(context.app, 'PATCH', `/api/teacher/records/${first.id}`, {
       token: teacher,
       body: { teacherReview: '气息 "稳"' },
     });
+    for (const body of [
+      { second: 40, text: '引号 " 与换行 \n 的评论' },
+      { second: 3, endSecond: 9, text: '一段' },
+    ]) {
+      const comment = await call(context.app, 'POST', `/api/teacher/records/${first.id}/comments`, {
+        token: teacher,
+        body,
+      });
+      expect(comment.status, comment.raw).toBe(200);
+    }
 
     const stored = await Promise.all(
       [second.id, first.id].map((id) => context.app.storage.records.findById(id)),
     );
-    const expected = JSON.stringify(ok(stored.map((record) => recordView(record!))));
+    const comments = await Promise.all(
+      stored.map((record) => context.app.storage.comments.listByRecord(record!.id)),
+    );
+    expect(comments.map((list) => list.length)).toEqual([0, 2]);
+    const expected = JSON.stringify(
+      ok(stored.map((record, i) => recordView(record!, comments[i]))),
+    );
     for (let pass = 0; pass < 2; pass += 1) {
       const answer = await marchOf(context.app, token);
       expect(answer.raw).toBe(expected);
@@ -59,7 +76,7 @@ describe('the month list of records, kept between answers', () => {
     const videos = await marchOf(context.app, token, '&type=video');
     expect(videos.raw).toBe(JSON.stringify(ok([recordView(stored[0]!)])));
     expect((await marchOf(context.app, token, '&type=audio')).raw).toBe(
-      JSON.stringify(ok([recordView(stored[1]!)])),
+      JSON.stringify(ok([recordView(stored[1]!, comments[1])])),
     );
   });
 
@@ -117,19 +134,17 @@ describe('the month list of records, kept between answers', () => {
     );
 
     // A second connection, as a command run beside the service would open.
-    const other = new BetterSqlite3(join(context.dataDir, DATABASE_FILE));
+    const other = await otherConnection(context.dataDir);
     try {
-      other.prepare('DELETE FROM training_records WHERE id = ?').run(removed.id);
+      await other.run('DELETE FROM training_records WHERE id = ?', removed.id);
       expect(ids(await marchOf(context.app, token)).sort()).toEqual([kept.id, byCascade.id].sort());
       // Removing the recording takes its record with it (a foreign-key cascade).
-      other.pragma('foreign_keys = ON');
-      other
-        .prepare(
-          'DELETE FROM uploads WHERE id = (SELECT upload_id FROM training_records WHERE id = ?)',
-        )
-        .run(byCascade.id);
+      await other.run(
+        'DELETE FROM uploads WHERE id = (SELECT upload_id FROM training_records WHERE id = ?)',
+        byCascade.id,
+      );
     } finally {
-      other.close();
+      await other.close();
     }
     expect(ids(await marchOf(context.app, token))).toEqual([kept.id]);
   });

@@ -7,6 +7,8 @@ afterEach(closeTestApps);
 interface Line {
   level: number;
   msg: string;
+  reqId?: string;
+  code?: number;
   req?: { method: string; url: string };
   res?: { statusCode: number };
   responseTime?: number;
@@ -52,6 +54,18 @@ describe('the request log', () => {
       }),
     ]);
     expect(lines().some((line) => line.msg === 'incoming request')).toBe(false);
+  });
+
+  it("keeps a request's id on what its own logger writes", async () => {
+    const { app, lines } = await loggedApp('info');
+    await call(app, 'GET', '/api/users/me');
+    await call(app, 'GET', '/api/users/me');
+    const refused = lines().filter((line) => line.msg === 'request refused');
+    const completed = lines().filter((line) => line.msg === 'request completed');
+    expect(refused).toHaveLength(2);
+    expect(refused.map((line) => line.code)).toEqual([40100, 40100]);
+    expect(refused.map((line) => line.reqId)).toEqual(completed.map((line) => line.reqId));
+    expect(new Set(refused.map((line) => line.reqId)).size).toBe(2);
   });
 
   it('also logs each arrival at debug', async () => {

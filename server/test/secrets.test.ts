@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { DATABASE_FILE } from '../src/storage/sqlite/index.js';
+import { onPostgres, postgresText } from './databases.js';
 import {
   PHONE,
   call,
@@ -82,12 +83,15 @@ describe('the database files', () => {
     const password = 'Plain-Text-Pass-1';
     const first = await register(app, PHONE, password);
     const second = tokensOf(await refresh(app, first.refreshToken));
-    // Read while open, so the write-ahead log is looked at too.
-    const files = (await readdir(dataDir)).filter((name) => name.startsWith(DATABASE_FILE));
-    expect(files).toContain(`${DATABASE_FILE}-wal`);
-    const disk = (await Promise.all(files.map((name) => readFile(join(dataDir, name)))))
-      .map((bytes) => bytes.toString('latin1'))
-      .join('\n');
+    const sqliteFiles = async () => {
+      // Read while open, so the write-ahead log is looked at too.
+      const files = (await readdir(dataDir)).filter((name) => name.startsWith(DATABASE_FILE));
+      expect(files).toContain(`${DATABASE_FILE}-wal`);
+      return (await Promise.all(files.map((name) => readFile(join(dataDir, name)))))
+        .map((bytes) => bytes.toString('latin1'))
+        .join('\n');
+    };
+    const disk = onPostgres ? await postgresText(dataDir) : await sqliteFiles();
 
     expect(disk).toContain(PHONE); // the account is really in these files
     const secrets = [password, first.accessToken, first.refreshToken];

@@ -25,6 +25,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long the service may take to say it listens. */
   startTimeoutMs?: number;
+  /** Options for Node itself, such as a profiler's. */
+  nodeArgs?: string[];
 }
 
 /** Settings for a scratch service: any free port, loopback only, cheap password hashing. */
@@ -51,11 +53,15 @@ const LISTENING = /Sonvela service listening on (https?:\/\/[^\s]+)/;
  * the wrapper and the resident memory read would be the wrapper's, not the service's.
  */
 export function startService(options: StartOptions): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...scratchEnv(options.dataDir), ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/server.ts'],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...scratchEnv(options.dataDir), ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

@@ -14,6 +14,7 @@ import {
   storedFiles,
   student,
 } from './helpers.js';
+import { onPostgres } from './databases.js';
 import { SEED_MEDIA } from '../src/seed/content.js';
 
 afterEach(closeTestApps);
@@ -350,7 +351,12 @@ describe('student files', () => {
       expect(file.fileUrl).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/);
       // Nothing landed outside files/: the data folder holds what it held before.
       expect((await readdir(dataDir)).sort()).toEqual(
-        ['files', 'sonvela.db', 'sonvela.db-shm', 'sonvela.db-wal', 'uploads-tmp'].sort(),
+        [
+          'files',
+          ...(onPostgres ? [] : ['sonvela.db', 'sonvela.db-shm', 'sonvela.db-wal']),
+          'uploads-partial',
+          'uploads-tmp',
+        ].sort(),
       );
       expect(await storedFiles(dataDir)).toEqual([file.fileUrl.slice('/files/'.length)]);
     },

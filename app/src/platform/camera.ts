@@ -68,6 +68,8 @@ export interface CameraSession {
   /** True from `startRecording` until `stopRecording`, also while paused. */
   readonly recording: boolean;
   readonly paused: boolean;
+  /** The clip being written while recording, else null. */
+  readonly recordingPath: string | null;
   attachPreview(video: HTMLVideoElement): void;
   /** Starts a silent clip under /recordings/; throws a CameraError when it cannot. */
   startRecording(directory: DocumentsDirectory): Promise<void>;
@@ -137,6 +139,10 @@ class WebCameraSession implements CameraSession {
 
   get paused(): boolean {
     return this.clip?.paused ?? false;
+  }
+
+  get recordingPath(): string | null {
+    return this.clip?.recordingPath ?? null;
   }
 
   lockCaptureOrientation(orientation: DeviceOrientation): Promise<void> {

@@ -29,6 +29,9 @@ export class FakeCameraSession implements CameraSession {
   preview: HTMLVideoElement | null = null;
   /** The path `stopRecording` resolves. */
   clipPath = `${RECORDINGS_DIRECTORY}/camera_test.mp4`;
+  get recordingPath(): string | null {
+    return this.recording ? this.clipPath : null;
+  }
   /** When set, `startRecording` rejects with it. */
   startError: CameraError | null = null;
   /** When set, `stopRecording` rejects with it. */

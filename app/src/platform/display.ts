@@ -15,6 +15,13 @@ export interface Display {
   setSystemBarStyle(style: SystemBarStyle): void;
   enterFullScreen(element?: Element): Promise<boolean>;
   exitFullScreen(): Promise<void>;
+  /** Whether the page shows in full screen now. */
+  readonly isFullScreen: boolean;
+  /**
+   * Calls `listener` when the page leaves full screen, whoever ends it: the back gesture, Esc,
+   * the app going to the background, or `exitFullScreen`. Returns the unsubscribe.
+   */
+  onFullScreenExit(listener: () => void): () => void;
 }
 
 type LockType = 'portrait-primary' | 'portrait' | 'landscape' | 'any';
@@ -62,6 +69,18 @@ export class WebDisplay implements Display {
     } catch {
       return false;
     }
+  }
+
+  get isFullScreen(): boolean {
+    return document.fullscreenElement !== null && document.fullscreenElement !== undefined;
+  }
+
+  onFullScreenExit(listener: () => void): () => void {
+    const changed = () => {
+      if (!this.isFullScreen) listener();
+    };
+    document.addEventListener('fullscreenchange', changed);
+    return () => document.removeEventListener('fullscreenchange', changed);
   }
 
   async exitFullScreen(): Promise<void> {

@@ -12,7 +12,7 @@ export class FakeLinkOpener implements LinkOpener {
     return this.succeed;
   }
 
-  dial(number: string): boolean {
+  async dial(number: string): Promise<boolean> {
     this.dialled.push(number);
     return this.succeed;
   }

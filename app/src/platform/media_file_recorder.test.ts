@@ -57,6 +57,16 @@ describe('StreamFileRecorder', () => {
     ]);
   });
 
+  it('names the file it writes while recording, and none before or after', async () => {
+    const recorder = new StreamFileRecorder(directory, media, sameInstant);
+    expect(recorder.recordingPath).toBeNull();
+    await recorder.start(silentStream, { name: 'camera' });
+    expect(recorder.recordingPath).toBe('/recordings/camera_2026-07-08T09-10-11-012Z.webm');
+    recorders[0]!.emit(chunk(1));
+    expect(await stopped(recorder)).toBe('/recordings/camera_2026-07-08T09-10-11-012Z.webm');
+    expect(recorder.recordingPath).toBeNull();
+  });
+
   it('refuses a second start while it records, and records again once stopped', async () => {
     const recorder = new StreamFileRecorder(directory, media, sameInstant);
     await recorder.start(silentStream, { name: 'clip' });

@@ -118,6 +118,11 @@ export class StreamFileRecorder {
     return this.active !== null && this.pausedNow;
   }
 
+  /** The file being written while recording, else null. */
+  get recordingPath(): string | null {
+    return this.active?.path ?? null;
+  }
+
   /** Starts recording `stream` into a new file under /recordings/; throws when it cannot. */
   async start(stream: MediaStream, options: StreamRecordingOptions): Promise<void> {
     if (this.active || this.starting) throw new Error('already recording');

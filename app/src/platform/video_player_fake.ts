@@ -114,6 +114,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.update({ position: seconds });
   }
 
+  /** The video waits for data (a seek or a slow read): not ready until it has it again. */
+  stall(): void {
+    this.update({ ready: false });
+  }
+
   /** The video reaches its end and stops, as a video without looping does. */
   playToEnd(): void {
     this.update({ position: this.current.duration, playing: false });

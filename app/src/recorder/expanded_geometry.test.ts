@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _expandedRecorderWidth, expandedPreviewBox, videoAspect } from './expanded_geometry';
+import {
+  _expandedRecorderWidth,
+  expandedIsUpright,
+  expandedPreviewBox,
+  expandedUprightSampleHeight,
+  videoAspect,
+} from './expanded_geometry';
 
 describe('expanded layout geometry', () => {
   it.each([
@@ -35,4 +41,22 @@ describe('expanded layout geometry', () => {
   ])('a %i×%i video has the aspect %f', (width, height, aspect) => {
     expect(videoAspect(width, height)).toBeCloseTo(aspect, 6);
   });
+
+  it.each([
+    // width, height, aspect → upright, sample height
+    [390, 844, 16 / 9, true, 219.375], // full width at its own proportions
+    [320, 568, 16 / 9, true, 180],
+    [390, 844, 9 / 16, true, 544], // a tall sample would crowd out the pane: 844 − 300
+    [360, 420, 16 / 9, true, 120], // a short space keeps the pane its minimum
+    [844, 390, 16 / 9, false, 0],
+    [400, 400, 16 / 9, false, 0], // square counts as landscape, like the screen
+  ])(
+    'a %i×%i space with a %f sample: upright %s, sample %f high',
+    (width, height, aspect, upright, sampleHeight) => {
+      expect(expandedIsUpright(width, height)).toBe(upright);
+      if (upright) {
+        expect(expandedUprightSampleHeight(width, height, aspect)).toBeCloseTo(sampleHeight, 3);
+      }
+    },
+  );
 });

@@ -33,3 +33,28 @@ export function expandedPreviewBox(
 export function videoAspect(videoWidth: number, videoHeight: number): number {
   return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : FALLBACK_VIDEO_ASPECT;
 }
+
+/**
+ * Below the sample of an upright enlarged layout the pane needs at least this much: a usable
+ * camera box, the metric cards and the actions row.
+ */
+export const EXPANDED_UPRIGHT_PANE_MIN_HEIGHT = 300;
+
+/** Whether the enlarged layout stacks the sample over the pane: the space is taller than wide. */
+export function expandedIsUpright(availableWidth: number, availableHeight: number): boolean {
+  return availableHeight > availableWidth;
+}
+
+/**
+ * The sample's height when stacked over the pane: its own proportions across the full width,
+ * unless that would leave the pane less than its minimum (a tall sample is then cropped).
+ */
+export function expandedUprightSampleHeight(
+  availableWidth: number,
+  availableHeight: number,
+  sampleAspect: number,
+): number {
+  const natural = availableWidth / sampleAspect;
+  const room = Math.max(0, availableHeight - EXPANDED_UPRIGHT_PANE_MIN_HEIGHT);
+  return Math.max(0, Math.min(natural, room));
+}

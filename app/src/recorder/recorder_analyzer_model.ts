@@ -8,6 +8,7 @@ import {
 } from './recording_figures';
 import { AudioRecording } from './state/audio_recording';
 import { CameraSlot } from './state/camera_slot';
+import { DraftKeeping } from './state/draft_keeping';
 import { LiveAnalysis } from './state/live_analysis';
 import type { RecorderDeps, TrainingTemplate } from './state/recorder_deps';
 import { RecorderPageFields } from './state/recorder_page_fields';
@@ -41,6 +42,7 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
   protected readonly steps: TrainingSteps;
   protected readonly sample: SampleVideo;
   private readonly audio: AudioRecording;
+  private readonly drafts: DraftKeeping;
   private _lifecycleSubscription: (() => void) | null = null;
   private _started = false;
 
@@ -75,7 +77,13 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
       blocksExpand: () => this.steps._stepBlocksSampleExpand,
       lockCamera: () => this.camera._lockCameraToPortrait(),
     });
-    this.saving = new Saving(host, deps, this.session, () => this.steps.templateId);
+    this.drafts = new DraftKeeping(deps, this.session, {
+      kind: isAudio ? 'audio' : 'video',
+      templateId: () => this.steps.templateId,
+      camera: () => this.camera._cameraController,
+    });
+    this.session.drafts = this.drafts;
+    this.saving = new Saving(host, deps, this.session, () => this.steps.templateId, this.drafts);
     const keeper: RecordKeeper = {
       save: (path, type, name) => this.saving._syncTrainingRecord(path, type, name),
       saved: (message) => this.steps._notifyRecordingSaved(message),
@@ -103,6 +111,7 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
         'landscapeRight',
       ]);
     }
+    this.drafts.start();
     this.live.start();
     void this._initializeNativeCapture();
     this._onAttached();
@@ -142,6 +151,8 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
         session._cancelRecordingTimer();
         this.camera.giveUp();
       }
+    } else if (state === 'hidden') {
+      this.sample._collapseForBackground();
     } else if (state === 'resumed') {
       if (this.sample._sampleExpanded) void this.sample._applyExpandedChrome(true);
       if (!this.isAudio) this.camera.reopen();
@@ -154,6 +165,7 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
     this._lifecycleSubscription = null;
     void this.deps.display.setPreferredOrientations(['portraitUp']);
     this.session.dispose();
+    this.drafts.dispose();
     this.sample.dispose();
     this.live.dispose();
     this.camera.dispose();
@@ -265,6 +277,10 @@ export class RecorderAnalyzerPageModel extends RecorderPageFields {
     requestedName: string | null,
   ) => this.saving._syncTrainingRecord(path, recordType, requestedName);
   readonly _notifyRecordingSaved = (message: string) => this.steps._notifyRecordingSaved(message);
+  /** The id made on the phone for the take under way or being saved, else null. */
+  get _clientRecordId(): string | null {
+    return this.drafts._clientRecordId;
+  }
 
   readonly _loadTrainingSteps = () => this.steps._loadTrainingSteps();
   readonly _advanceTrainingStep = () => this.steps._advanceTrainingStep();

@@ -19,6 +19,7 @@ function recorderDeps(services: AppServices, navigator: AppNavigator): RecorderD
     camera: services.camera,
     client: services.client,
     documents: services.documents,
+    localRecordings: services.localRecordings,
     lifecycle: services.lifecycle,
     display: services.display,
     dialogs: navigatorDialogs(navigator),

@@ -9,6 +9,7 @@ import { FakeVideoPlayer, type FakeVideoPlayerOptions } from '../platform/video_
 import { TrainingTemplate } from '../widgets/template_list';
 import { ManualFrames } from '../services/frame_coalesced_value';
 import { makeTestClient, reply, type FakeAnswer } from '../test_support/fake_transport';
+import { localRecordingsFixture } from '../test_support/local_recordings';
 import {
   RecorderAnalyzerPageModel,
   type RecorderDeps,
@@ -115,11 +116,13 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     documents.put(path, new Uint8Array([0, 0, 0, 24]));
     return path;
   });
+  const local = localRecordingsFixture({ documents, client });
   const deps: RecorderDeps = {
     channel,
     camera: options.camera ?? camera,
     client,
     documents,
+    localRecordings: local.localRecordings,
     lifecycle,
     display,
     frames,
@@ -149,6 +152,8 @@ export function recorderFixture(options: RecorderFixtureOptions = {}) {
     players,
     client,
     transport,
+    localRecordings: local.localRecordings,
+    uploader: local.uploader,
   };
 }
 

@@ -1,5 +1,19 @@
+import { DEFAULT_UPLOAD_SETTINGS, type UploadSettings } from './local_recordings';
+
 interface RuntimeConfig {
   apiRoot?: unknown;
+  /** Bytes from which a recording is uploaded resumably. */
+  resumableUploadFromBytes?: unknown;
+  /** Bytes per piece of a resumable upload. */
+  resumableChunkBytes?: unknown;
+}
+
+function runtimeConfig(): RuntimeConfig | undefined {
+  return (globalThis as { SONVELA_CONFIG?: RuntimeConfig }).SONVELA_CONFIG;
+}
+
+function positiveInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -13,10 +27,24 @@ function nonEmptyText(value: unknown): string | null {
  * talks to the origin that served it, which is how the bundled service runs.
  */
 export function apiRoot(): string {
-  const runtime = (globalThis as { SONVELA_CONFIG?: RuntimeConfig }).SONVELA_CONFIG;
+  const runtime = runtimeConfig();
   const root =
     nonEmptyText(runtime?.apiRoot) ??
     nonEmptyText(import.meta.env.VITE_API_ROOT) ??
     `${location.origin}/api`;
   return root.endsWith('/') ? root.slice(0, -1) : root;
+}
+
+/**
+ * When recordings go up in resumable pieces and how big the pieces are; a deployment on slow
+ * networks may set smaller pieces in `SONVELA_CONFIG`. Read at each upload.
+ */
+export function uploadSettings(): UploadSettings {
+  const runtime = runtimeConfig();
+  return {
+    resumableFromBytes:
+      positiveInteger(runtime?.resumableUploadFromBytes) ??
+      DEFAULT_UPLOAD_SETTINGS.resumableFromBytes,
+    chunkSize: positiveInteger(runtime?.resumableChunkBytes) ?? DEFAULT_UPLOAD_SETTINGS.chunkSize,
+  };
 }

@@ -1,19 +1,29 @@
-import { useCallback } from 'react';
+import { useCallback, type KeyboardEvent } from 'react';
 import { usePageModel } from '../ui/page_model';
+import { SecondStrip } from '../widgets/second_strip';
 import { formatClock, formatRecordTime, formatSeconds, KIND_LABELS } from './format';
-import { JudgementStrip } from './judgement_strip_view';
-import { RecordReviewModel, MAX_REVIEW_LENGTH } from './record_review_model';
+import { RecordReviewModel } from './record_review_model';
+import { CommentsPanel, ReviewEditor } from './review_side_views';
+import './review.css';
 import { createReviewPlayer } from './review_player';
+import type { ReviewDrafts } from './review_drafts';
 import type { QueuedRecord, RecordDetail, RecordKind, TeacherApi } from './teacher_api';
 
 export interface RecordReviewViewProps {
   api: TeacherApi;
+  drafts: ReviewDrafts;
   recordId: string;
   onReviewed(record: QueuedRecord): void;
 }
 
-export function RecordReviewView({ api, recordId, onReviewed }: RecordReviewViewProps) {
-  const model = usePageModel(() => new RecordReviewModel(api, recordId, onReviewed));
+/** Keys typed into a field are the field's; the strip's keys act everywhere else. */
+function isTyping(target: EventTarget): boolean {
+  const element = target as HTMLElement;
+  return element.tagName === 'TEXTAREA' || element.tagName === 'INPUT' || element.isContentEditable;
+}
+
+export function RecordReviewView({ api, drafts, recordId, onReviewed }: RecordReviewViewProps) {
+  const model = usePageModel(() => new RecordReviewModel(api, drafts, recordId, onReviewed));
   if (model.loading) return <section className="tc-detail tc-centre">加载中…</section>;
   if (model.detail === null) {
     return (
@@ -25,17 +35,26 @@ export function RecordReviewView({ api, recordId, onReviewed }: RecordReviewView
     );
   }
   const detail = model.detail;
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || isTyping(event.target)) return;
+    if (model.handleKey(event.key)) event.preventDefault();
+  };
   return (
-    <section className="tc-detail" data-testid="record-detail">
+    <section className="tc-detail" data-testid="record-detail" tabIndex={-1} onKeyDown={onKeyDown}>
       <RecordFacts detail={detail} />
-      <div className="tc-card">
-        <h3>回放</h3>
-        <ReviewMedia model={model} kind={detail.recordType} />
-        <JudgementStrip
-          cells={model.cells}
-          current={model.currentSecond}
-          onSeek={(second) => model.seekToSecond(second)}
-        />
+      <div className="tc-card tc-playback">
+        <div className="tc-playback-main">
+          <h3>回放</h3>
+          <ReviewMedia model={model} kind={detail.recordType} />
+          <SecondStrip
+            cells={model.cells}
+            current={model.currentSecond}
+            markers={model.markers}
+            onSeek={(second) => model.seekToSecond(second)}
+          />
+          <p className="tc-hint">快捷键：空格 播放/暂停 · ←/→ 前后一秒 · J/K 上一个/下一个预警</p>
+        </div>
+        <CommentsPanel model={model} />
       </div>
       <ReviewEditor model={model} />
     </section>
@@ -138,48 +157,6 @@ function ReviewMedia({ model, kind }: { model: RecordReviewModel; kind: RecordKi
           {model.mediaError}
         </p>
       )}
-    </div>
-  );
-}
-
-function ReviewEditor({ model }: { model: RecordReviewModel }) {
-  const reviewedAt = model.detail?.reviewedAt ?? null;
-  return (
-    <div className="tc-card">
-      <h3>老师评价</h3>
-      <textarea
-        data-testid="review-text"
-        value={model.draft}
-        maxLength={MAX_REVIEW_LENGTH}
-        rows={5}
-        placeholder="写下对这次训练的评价，学员会在训练记录中看到"
-        onChange={(event) => model.setDraft(event.target.value)}
-      />
-      <div className="tc-editor-bar">
-        <span className="tc-hint">
-          {reviewedAt !== null ? `上次评价：${formatRecordTime(reviewedAt)}` : '尚未评价'} ·{' '}
-          {model.draft.length}/{MAX_REVIEW_LENGTH}
-        </span>
-        {model.saveError !== null && (
-          <span className="tc-error" role="alert" data-testid="review-error">
-            {model.saveError}
-          </span>
-        )}
-        {model.notice !== null && (
-          <span className="tc-notice" role="status" data-testid="review-notice">
-            {model.notice}
-          </span>
-        )}
-        <button
-          type="button"
-          className="tc-primary"
-          data-testid="review-save"
-          disabled={model.saving}
-          onClick={() => void model.saveReview()}
-        >
-          {model.saving ? '保存中…' : '保存评价'}
-        </button>
-      </div>
     </div>
   );
 }

@@ -2,6 +2,13 @@ import { WebHttpTransport } from '../platform/http';
 import { WebPreferences, type Preferences } from '../platform/preferences';
 import { apiRoot } from '../services/config';
 import {
+  classOverviewOf,
+  fileNameOf,
+  studentProgressOf,
+  type ClassOverview,
+  type StudentProgress,
+} from './class_data';
+import {
   ApiClient,
   ApiException,
   isJsonObject,
@@ -38,10 +45,20 @@ export interface QueuedRecord {
   student: ReviewStudent;
 }
 
+/** A teacher's note pinned to a second, or to a range with both ends included. */
+export interface TeacherComment {
+  id: string;
+  second: number;
+  endSecond: number | null;
+  text: string;
+  createdAt: string;
+}
+
 /** A record opened for review. */
 export interface RecordDetail extends QueuedRecord {
   templateTitle: string | null;
   secondJudgements: SecondJudgement[] | null;
+  teacherComments: TeacherComment[];
 }
 
 export interface TeacherGroup {
@@ -108,6 +125,21 @@ function queuedRecord(json: JsonObject): QueuedRecord {
       groupName: text(student, 'groupName'),
     },
   };
+}
+
+function comment(json: JsonObject): TeacherComment {
+  return {
+    id: text(json, 'id'),
+    second: number(json, 'second'),
+    endSecond: optionalNumber(json['endSecond']),
+    text: text(json, 'text'),
+    createdAt: text(json, 'createdAt'),
+  };
+}
+
+/** Absent means none. */
+export function comments(value: JsonValue | undefined): TeacherComment[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map(comment) : [];
 }
 
 function judgements(value: JsonValue | undefined): SecondJudgement[] | null {
@@ -181,7 +213,87 @@ export class TeacherApi {
       ...queuedRecord(json),
       templateTitle: optionalText(json, 'templateTitle'),
       secondJudgements: judgements(json['secondJudgements']),
+      teacherComments: comments(json['teacherComments']),
     };
+  }
+
+  async addComment(
+    recordId: string,
+    body: { second: number; endSecond: number | null; text: string },
+  ): Promise<TeacherComment> {
+    return comment(
+      object(
+        await this.client._request(
+          'POST',
+          `/teacher/records/${encodeURIComponent(recordId)}/comments`,
+          body,
+        ),
+      ),
+    );
+  }
+
+  async removeComment(recordId: string, commentId: string): Promise<void> {
+    await this.client._request(
+      'DELETE',
+      `/teacher/records/${encodeURIComponent(recordId)}/comments/${encodeURIComponent(commentId)}`,
+    );
+  }
+
+  async classOverview(groupId: string): Promise<ClassOverview> {
+    return classOverviewOf(
+      object(
+        await this.client._request(
+          'GET',
+          `/teacher/groups/${encodeURIComponent(groupId)}/overview`,
+        ),
+      ),
+    );
+  }
+
+  async studentProgress(studentId: string): Promise<StudentProgress> {
+    return studentProgressOf(
+      object(
+        await this.client._request(
+          'GET',
+          `/teacher/students/${encodeURIComponent(studentId)}/progress`,
+        ),
+      ),
+    );
+  }
+
+  /**
+   * The month's CSV of a group, as bytes to save: the file itself comes back rather than
+   * an envelope, so it is fetched apart from the JSON calls (with one refresh on a 401).
+   */
+  async exportMonth(
+    groupId: string,
+    month: string,
+    content: 'checkins' | 'records',
+  ): Promise<{ fileName: string; bytes: Uint8Array }> {
+    const url =
+      `${this.client.baseUrl}/teacher/groups/${encodeURIComponent(groupId)}/export` +
+      `?month=${encodeURIComponent(month)}&content=${content}`;
+    for (let attempt = 0; ; attempt += 1) {
+      let response;
+      try {
+        response = await this.client.transport.send({
+          method: 'GET',
+          url,
+          headers: { Authorization: `Bearer ${this.client.accessToken ?? ''}` },
+          timeoutMs: 30_000,
+        });
+      } catch {
+        throw new ApiException('网络连接失败');
+      }
+      if (response.status === 401 && attempt === 0 && (await this.client._refreshSession())) {
+        continue;
+      }
+      if (response.status !== 200) {
+        this.client._decodeResponse(response);
+        throw new ApiException(BAD_ANSWER, response.status);
+      }
+      return { fileName: fileNameOf(response.headers), bytes: response.body };
+    }
   }
 
   /** Null withdraws the review. */

@@ -1,7 +1,9 @@
 import { FakeVideoPlayer } from '../platform/video_player_fake';
 import { makeTestClient, reply, type FakeTransport } from '../test_support/fake_transport';
 import type { SecondJudgement } from '../services/api_client';
-import { currentCell, seekTimeOf, stripCells, type StripCellState } from './judgement_strip';
+import { MemoryPreferences } from '../platform/preferences_fake';
+import { currentCell, seekTimeOf, stripCells, type StripCellState } from '../widgets/second_strip';
+import { ReviewDrafts } from './review_drafts';
 import { RecordReviewModel, ReviewMessages } from './record_review_model';
 import { VideoReviewPlayer } from './review_player';
 import { ReviewQueueModel, type QueueFilters } from './review_queue_model';
@@ -153,7 +155,9 @@ describe('the per-second strip', () => {
     ['a second past the judgements', undefined, 'noData'],
   ])('draws a second %s as %s', (_case, judgement, state) => {
     const judgements = judgement === undefined ? [] : [judgement];
-    expect(stripCells(judgements, 1)).toEqual([{ second: 0, state }]);
+    expect(
+      stripCells(judgements, 1).map((cell) => ({ second: cell.second, state: cell.state })),
+    ).toEqual([{ second: 0, state }]);
   });
 
   it.each([
@@ -178,7 +182,8 @@ async function openRecord(detail = detailJson()) {
   const { api, transport } = setup();
   transport.on('GET', '/teacher/records/record-1', reply.ok(detail));
   const reviewed: QueuedRecord[] = [];
-  const model = new RecordReviewModel(api, 'record-1', (record) => reviewed.push(record));
+  const drafts = new ReviewDrafts(new MemoryPreferences(), () => 't1');
+  const model = new RecordReviewModel(api, drafts, 'record-1', (record) => reviewed.push(record));
   model.start();
   await settle();
   const video = new FakeVideoPlayer();

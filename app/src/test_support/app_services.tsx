@@ -19,6 +19,8 @@ import { FakeAppLifecycle } from '../platform/lifecycle_fake';
 import { FakeInstallPrompt } from '../platform/install_prompt_fake';
 import { FakeLinkOpener } from '../platform/link_opener_fake';
 import { FakeMultiImagePicker } from '../platform/multi_image_picker_fake';
+import { CalibrationStore } from '../platform/native/calibration_store';
+import { FakeMicrophoneLevels } from '../platform/native/microphone_levels_fake';
 import { FakeNativeChannel } from '../platform/native/native_channel_fake';
 import { FakePickers } from '../platform/pickers_fake';
 import { FakeAppWorker } from '../platform/service_worker/app_worker_fake';
@@ -30,6 +32,7 @@ import { TrainingReminder } from '../services/training_reminder';
 import { showAppMessage } from '../ui/app_message';
 import { AppServicesProvider, type AppServices } from '../ui/app_services';
 import { makeTestClient } from './fake_transport';
+import { localRecordingsFixture } from './local_recordings';
 
 /** A phone held upright, with nothing laid out on it. */
 const phoneScreen: DomScreenGeometry = {
@@ -41,10 +44,13 @@ export function fakeAppServices(overrides: Partial<AppServices> = {}): AppServic
   const { client, preferences } = makeTestClient();
   const captureChannel = overrides.captureChannel ?? new FakeNativeChannel();
   const worker = new FakeAppWorker();
+  const documents = overrides.documents ?? new MemoryDocumentsDirectory();
   return {
     client,
     preferences,
-    documents: new MemoryDocumentsDirectory(),
+    documents,
+    localRecordings: localRecordingsFixture({ documents, client: overrides.client ?? client })
+      .localRecordings,
     display: new FakeDisplay(),
     lifecycle: new FakeAppLifecycle(),
     backGesture: new FakeBackGesture(),
@@ -53,6 +59,8 @@ export function fakeAppServices(overrides: Partial<AppServices> = {}): AppServic
     multiImagePicker: new FakeMultiImagePicker(),
     camera: new FakeCamera(),
     captureChannel,
+    microphoneCalibration: new CalibrationStore(preferences),
+    microphoneLevels: new FakeMicrophoneLevels(),
     // Silent: the ringtone plays on a fake player and the alert sound is a no-op.
     reminder: new TrainingReminder({
       channel: captureChannel,

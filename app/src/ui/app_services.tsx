@@ -8,7 +8,7 @@ import type { InstallPrompt } from '../platform/install_prompt';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LinkOpener } from '../platform/link_opener';
 import type { MultiImagePicker } from '../platform/multi_image_picker';
-import type { CaptureChannel } from '../platform/native';
+import type { CalibrationStore, CaptureChannel, MicrophoneLevels } from '../platform/native';
 import type { Pickers } from '../platform/pickers';
 import type { Preferences } from '../platform/preferences';
 import type { AppWorker } from '../platform/service_worker';
@@ -16,6 +16,7 @@ import type { DomScreenGeometry } from '../platform/screen_geometry';
 import type { VideoPlayer } from '../platform/video_player';
 import type { ApiClient } from '../services/api_client';
 import type { AppUpdates } from '../services/app_update';
+import type { LocalRecordings } from '../services/local_recordings';
 import type { TrainingReminder } from '../services/training_reminder';
 
 /** Opens the recording page for audio (true) or video (false) training. */
@@ -30,6 +31,8 @@ export interface AppServices {
   client: ApiClient;
   preferences: Preferences;
   documents: DocumentsDirectory;
+  /** The recordings kept on the phone with their drafts, and their uploads. */
+  localRecordings: LocalRecordings;
   display: Display;
   lifecycle: AppLifecycle;
   backGesture: BackGesture;
@@ -39,6 +42,10 @@ export interface AppServices {
   camera: CameraFacility;
   /** The capture service's channel "velmira/controls" with its events "velmira/events". */
   captureChannel: CaptureChannel;
+  /** This device's microphone check: what "db" is moved by. */
+  microphoneCalibration: CalibrationStore;
+  /** The microphone's own levels while the analysis runs, for the check. */
+  microphoneLevels: MicrophoneLevels;
   screenGeometry: DomScreenGeometry;
   createVideoPlayer: () => VideoPlayer;
   /** A player for recorded audio, which the record pages seek in. */

@@ -40,7 +40,12 @@ export interface AccountDependencies {
   passwords: PasswordHasher;
   throttle: AttemptThrottle;
   clock: Clock;
+  /** How long a sign-in the throttle refuses is held before it is answered (0: at once). */
+  refusalPaceMs?: number;
 }
+
+/** Addresses whose last refused sign-in is remembered, for pacing (most recent kept). */
+const REFUSALS_KEPT = 10_000;
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
@@ -69,6 +74,9 @@ async function hashingOrBusy<T>(work: Promise<T>, attempt?: Attempt): Promise<T>
 
 /** The rules of accounts: registration, sign-in, profile, password and deletion. */
 export class AccountService {
+  /** When each address was last refused a sign-in, oldest first (see refusedSignInPause). */
+  private readonly lastRefusals = new Map<string, number>();
+
   constructor(private readonly deps: AccountDependencies) {}
 
   /** Counted per address before anything else, so a burst of registrations in flight is bounded too. */
@@ -122,6 +130,30 @@ export class AccountService {
       await users.updatePasswordHash(user.id, await passwords.hash(body.password), clock());
     }
     return sessions.start(user.id);
+  }
+
+  /**
+   * Holds a refused sign-in (throttled, or hashing full) for a moment before it is
+   * answered, when the same address was refused within that moment already. Answered at
+   * once, a flood of guesses came straight back: 120 connections made 4,000 refusals a
+   * second, and uploads waited behind them; held, each connection makes two a second.
+   * A person is refused at once, as ever; only the answers of a stream of refusals wait.
+   * What the answer says is the same either way: only when it goes.
+   */
+  async refusedSignInPause(address: string): Promise<void> {
+    const pace = this.deps.refusalPaceMs ?? 0;
+    if (pace <= 0) return;
+    const now = performance.now();
+    const last = this.lastRefusals.get(address);
+    this.lastRefusals.delete(address);
+    if (this.lastRefusals.size >= REFUSALS_KEPT) {
+      const oldest = this.lastRefusals.keys().next();
+      if (!oldest.done) this.lastRefusals.delete(oldest.value);
+    }
+    this.lastRefusals.set(address, now);
+    if (last !== undefined && now - last < pace) {
+      await new Promise((resolve) => setTimeout(resolve, pace));
+    }
   }
 
   /** Milliseconds this sign-in would have to wait (0: none); counts nothing. */

@@ -30,8 +30,8 @@ export interface AttemptThrottle {
   registration(address: string): Promise<number>;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const KNOWN_ADDRESSES_PER_ACCOUNT = 20;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+export const KNOWN_ADDRESSES_PER_ACCOUNT = 20;
 
 /** Time stamps per key, the newest last; the key count is bounded, oldest keys go first. */
 class StampLog {
@@ -80,10 +80,32 @@ class StampLog {
 }
 
 /** Milliseconds until `stamps` hold fewer than `limit` entries newer than `windowMs`. */
-function windowWait(stamps: number[], limit: number, windowMs: number, now: number): number {
+export function windowWait(stamps: number[], limit: number, windowMs: number, now: number): number {
   if (stamps.length < limit) return 0;
   const oldest = stamps[stamps.length - limit] ?? now;
   return Math.max(1, oldest + windowMs - now);
+}
+
+/**
+ * How long an account's next attempt from an address it never signed in from must wait,
+ * given its failures of the last day (newest last, at most `accountDailyCap` of them).
+ */
+export function accountWaitFor(
+  stamps: number[],
+  limits: Pick<
+    LoginThrottleLimits,
+    'accountFreeFailures' | 'accountDailyCap' | 'accountMaxDelaySeconds'
+  >,
+  now: number,
+): number {
+  const { accountFreeFailures, accountDailyCap, accountMaxDelaySeconds } = limits;
+  const capped = windowWait(stamps, accountDailyCap, DAY_MS, now);
+  if (capped > 0) return capped;
+  if (stamps.length < accountFreeFailures) return 0;
+  const doublings = Math.min(stamps.length - accountFreeFailures, 30);
+  const delay = Math.min(1000 * 2 ** doublings, accountMaxDelaySeconds * 1000);
+  const last = stamps[stamps.length - 1] ?? now;
+  return Math.max(0, last + delay - now);
 }
 
 /**
@@ -185,15 +207,7 @@ export class MemoryAttemptThrottle implements AttemptThrottle {
   }
 
   private accountWait(account: string, now: number): number {
-    const { accountFreeFailures, accountDailyCap, accountMaxDelaySeconds } = this.limits;
-    const stamps = this.accounts.recent(account, now - DAY_MS);
-    const capped = windowWait(stamps, accountDailyCap, DAY_MS, now);
-    if (capped > 0) return capped;
-    if (stamps.length < accountFreeFailures) return 0;
-    const doublings = Math.min(stamps.length - accountFreeFailures, 30);
-    const delay = Math.min(1000 * 2 ** doublings, accountMaxDelaySeconds * 1000);
-    const last = stamps[stamps.length - 1] ?? now;
-    return Math.max(0, last + delay - now);
+    return accountWaitFor(this.accounts.recent(account, now - DAY_MS), this.limits, now);
   }
 
   private remember(account: string, address: string): void {

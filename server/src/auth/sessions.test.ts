@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStorage, type SessionsRepository, type Storage } from '../storage/index.js';
+import type { SessionsRepository, Storage } from '../storage/index.js';
+import { openTestStorage } from '../../test/databases.js';
 import { ApiError } from '../http/errors.js';
 import { SessionService } from './sessions.js';
 import { hashToken } from './tokens.js';
@@ -20,7 +21,7 @@ let userId: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sonvela-sessions-'));
-  storage = openStorage({ dataDir: dir });
+  storage = await openTestStorage(dir);
   now = Date.UTC(2025, 0, 1);
   userId = (
     await storage.users.create({

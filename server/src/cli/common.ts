@@ -16,7 +16,7 @@ export async function withStorage<T>(
   work: (storage: Storage, config: Config) => Promise<T>,
 ): Promise<T> {
   const config = loadConfig(process.env);
-  const storage = openStorage(config);
+  const storage = await openStorage(config);
   try {
     const files = await openFileStore(config, { clearTemp: false });
     await seed({ storage, files, now: Date.now() });

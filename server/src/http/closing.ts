@@ -17,14 +17,15 @@ export function installClosing(app: FastifyInstance): void {
     done();
   });
   // Added before any other onRequest hook: a refused request costs no token check or lookup.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
+  // Callback hooks: on every request, a promise each would be work for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done();
     const answer = Errors.restarting();
     request.log.info({ code: answer.code, statusCode: answer.statusCode }, 'request refused');
-    return sendError(reply, answer);
+    sendError(reply, answer);
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }

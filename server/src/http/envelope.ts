@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
+import { sendKeptBody } from './compressed_answers.js';
 
 /** A successful answer of the API; failures carry a non-zero `code` (see errors.ts). */
 export interface Envelope<T> {
@@ -23,11 +24,13 @@ export function okJson(dataJson: string): string {
 }
 
 /**
- * Sends JSON that is already made, as bytes. Bytes with a JSON type set are sent as they
- * stand: the route's response schema is not run over them again.
+ * Sends JSON that is already made and kept, as bytes. Bytes with a JSON type set are sent
+ * as they stand: the route's response schema is not run over them again. Compressed when
+ * the client asks, each encoding made once per body (see sendKeptBody).
  */
 export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
+  sendKeptBody(reply.request, reply.type('application/json; charset=utf-8'), body);
+  return reply;
 }
 
 /** Response schema of a successful answer; it also keeps unlisted fields out of answers. */

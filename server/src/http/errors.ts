@@ -10,7 +10,12 @@ export class ApiError extends Error {
     /** Extra response headers, such as Retry-After. */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
+    // An answer to the client, not a fault: no stack is captured. Under a flood of
+    // refused requests, capturing one was the largest single cost of answering.
+    const stackLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackLimit;
     this.name = 'ApiError';
   }
 }
@@ -32,6 +37,8 @@ const ErrorCode = {
   incompleteMonth: 40013,
   uploadIncomplete: 40014,
   malformedMultipart: 40015,
+  commentOutsideRecord: 40016,
+  invalidResumableRequest: 40020,
   notSignedIn: 40100,
   sessionEnded: 40101,
   wrongCredentials: 40102,
@@ -45,18 +52,29 @@ const ErrorCode = {
   contentNotFound: 40403,
   surveyNotFound: 40404,
   surveyResponseNotFound: 40405,
+  commentNotFound: 40406,
+  groupNotFound: 40407,
+  studentNotFound: 40408,
+  resumableNotFound: 40420,
   methodNotAllowed: 40500,
   phoneTaken: 40900,
   outsideCheckinSlot: 40901,
   surveyClosed: 40902,
   surveyAnswered: 40903,
   studentFilesFull: 40904,
+  tooManyComments: 40905,
+  resumableOffsetMismatch: 40920,
+  resumableBusy: 40921,
+  resumableUnfinished: 40922,
+  resumableVersion: 41200,
   payloadTooLarge: 41300,
   fileTooLarge: 41301,
+  resumablePastLength: 41302,
   unsupportedMediaType: 41500,
   notMultipart: 41501,
   fileTypeMismatch: 41502,
   unsupportedDocument: 41503,
+  notResumableBody: 41504,
   tooManyAttempts: 42900,
   busy: 42901,
   tooManyUploads: 42902,
@@ -123,6 +141,28 @@ export const Errors = {
   unsupportedDocument: () =>
     new ApiError(415, ErrorCode.unsupportedDocument, '仅支持图片、PDF、Word、Excel 文件'),
   fileNotFound: () => new ApiError(404, ErrorCode.fileNotFound, '文件不存在'),
+
+  // Uploads sent in pieces (tus)
+  invalidResumableRequest: (message: string) =>
+    new ApiError(400, ErrorCode.invalidResumableRequest, message),
+  resumableNotFound: () =>
+    new ApiError(404, ErrorCode.resumableNotFound, '上传不存在或已过期，请重新上传'),
+  resumableOffsetMismatch: () =>
+    new ApiError(409, ErrorCode.resumableOffsetMismatch, '上传位置与服务器记录不一致，请重试'),
+  resumableBusy: () => new ApiError(409, ErrorCode.resumableBusy, '该文件正在上传中，请稍后重试'),
+  resumableUnfinished: () => new ApiError(409, ErrorCode.resumableUnfinished, '文件尚未上传完成'),
+  resumableVersion: () =>
+    new ApiError(412, ErrorCode.resumableVersion, '不支持的上传协议版本', {
+      'tus-version': '1.0.0',
+    }),
+  resumablePastLength: () =>
+    new ApiError(413, ErrorCode.resumablePastLength, '上传内容超出了声明的文件大小'),
+  notResumableBody: () =>
+    new ApiError(
+      415,
+      ErrorCode.notResumableBody,
+      '请以 application/offset+octet-stream 发送上传内容',
+    ),
   studentFilesFull: (max: number) =>
     new ApiError(409, ErrorCode.studentFilesFull, `最多可保存 ${max} 个文件，请先删除不需要的文件`),
 
@@ -145,6 +185,13 @@ export const Errors = {
   // Teachers
   teachersOnly: () => new ApiError(403, ErrorCode.teachersOnly, '仅限老师使用'),
   groupNotAssigned: () => new ApiError(403, ErrorCode.groupNotAssigned, '您没有该班级的查看权限'),
+  commentOutsideRecord: () =>
+    new ApiError(400, ErrorCode.commentOutsideRecord, '评论的时间超出了录音时长'),
+  commentNotFound: () => new ApiError(404, ErrorCode.commentNotFound, '评论不存在'),
+  tooManyComments: (max: number) =>
+    new ApiError(409, ErrorCode.tooManyComments, `每条录音最多 ${max} 条评论`),
+  groupNotFound: () => new ApiError(404, ErrorCode.groupNotFound, '训练班级不存在'),
+  studentNotFound: () => new ApiError(404, ErrorCode.studentNotFound, '学员不存在'),
   internal: () => new ApiError(500, ErrorCode.internal, '服务器内部错误，请稍后重试'),
   // Also for the client's pages and files, which are otherwise cached by their own rules.
   restarting: () =>

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,16 +31,17 @@ export function installRequestLog(app: FastifyInstance): void {
       lines.debug({ reqId: request.id, req: request }, 'incoming request');
     });
   }
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     if (request.quietLog) {
       quiet += 1;
       lines.debug({ reqId: request.id, req: request, res: reply }, 'request completed');
-      return;
+    } else {
+      lines.info(
+        { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
     }
-    lines.info(
-      { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
-      'request completed',
-    );
+    done();
   });
   app.addHook('onRequestAbort', async (request) => {
     lines.info({ reqId: request.id, req: request }, 'request aborted by the client');
@@ -61,4 +62,57 @@ export function installRequestLog(app: FastifyInstance): void {
 /** Leaves this request's answer out of the log, counted in the next summary instead. */
 export function logQuietly(request: FastifyRequest): void {
   request.quietLog = true;
+}
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * A request's logger, made only when something logs through it. Fastify gives each
+ * request a child of the service's logger; building one (its bindings serialised, the
+ * redaction set up) cost more than the one line most requests write, which does not
+ * go through it.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+for (const method of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  Object.defineProperty(LazyChildLogger.prototype, method, {
+    value(this: { real: FastifyBaseLogger }, ...args: Parameters<FastifyBaseLogger[LogMethod]>) {
+      this.real[method](...args);
+    },
+  });
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger is made on its first use. */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }

@@ -31,7 +31,9 @@ export function requestPath(request: FastifyRequest): string {
   const url = request.url;
   const end = url.search(/[?#]/);
   const raw = end === -1 ? url : url.slice(0, end);
-  const path = posix.normalize(decoded(raw).replace(/\\/g, '/'));
+  // Most addresses need no work: nothing encoded, no backslash, no "." or empty segment.
+  const plain = raw.startsWith('/') && !/%|\\|\/\.|\/\//.test(raw);
+  const path = plain ? raw : posix.normalize(decoded(raw).replace(/\\/g, '/'));
   const normal = path.startsWith('/') ? path : `/${path}`;
   cache.set(request, normal);
   return normal;

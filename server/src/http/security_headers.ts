@@ -41,7 +41,7 @@ export const BASE_HEADERS = {
 
 export function installSecurityHeaders(app: FastifyInstance, publicApiRoot: string | null): void {
   const pagePolicy = contentSecurityPolicy(publicApiRoot);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(BASE_HEADERS);
     const path = requestPath(request);
     if (isApiPath(path)) reply.header('cache-control', 'no-store');
@@ -54,6 +54,6 @@ export function installSecurityHeaders(app: FastifyInstance, publicApiRoot: stri
         reply.header('x-frame-options', 'DENY');
       }
     }
-    return payload;
+    done(null, payload);
   });
 }

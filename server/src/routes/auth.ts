@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { sessionOf } from '../auth/guard.js';
 import { EnvelopeOf, ok } from '../http/envelope.js';
 import { sendError } from '../http/error_handling.js';
-import { Errors } from '../http/errors.js';
+import { ApiError, Errors } from '../http/errors.js';
 import { logQuietly } from '../http/request_log.js';
 import type { RoutePlugin } from '../http/type_provider.js';
 import { LoginBody, LogoutBody, RefreshBody, RegisterBody, TokenPair } from '../schemas/auth.js';
@@ -27,10 +27,21 @@ export const authRoutes: RoutePlugin = async (app) => {
         const wait = await app.accounts.signInWait(request.body, request.ip);
         if (wait === 0) return;
         logQuietly(request);
+        await app.accounts.refusedSignInPause(request.ip);
         return sendError(reply, Errors.tooManyAttempts(wait));
       },
     },
-    async (request) => ok(await app.accounts.login(request.body, request.ip)),
+    async (request) => {
+      try {
+        return ok(await app.accounts.login(request.body, request.ip));
+      } catch (error) {
+        // Refused after all (hashing full, or the throttle on its second look): paced alike.
+        if (error instanceof ApiError && error.statusCode === 429) {
+          await app.accounts.refusedSignInPause(request.ip);
+        }
+        throw error;
+      }
+    },
   );
 
   app.post('/refresh', { schema: { body: RefreshBody, response: TokenAnswer } }, async (request) =>

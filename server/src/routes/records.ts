@@ -9,7 +9,6 @@ import {
   TrainingRecord,
   TrainingRecordDetail,
 } from '../schemas/training.js';
-import { recordView } from '../training/views.js';
 
 export const recordRoutes: RoutePlugin = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -40,7 +39,6 @@ export const recordRoutes: RoutePlugin = async (app) => {
   app.post(
     '/',
     { schema: { body: RecordBody, response: { 200: EnvelopeOf(TrainingRecord) } } },
-    async (request) =>
-      ok(recordView(await app.records.create(sessionOf(request).userId, request.body))),
+    async (request) => ok(await app.records.save(sessionOf(request).userId, request.body)),
   );
 };

@@ -63,3 +63,99 @@ export const ReviewBody = Type.Object(
   { errorMessage: BODY_SHAPE_MESSAGE },
 );
 export type ReviewBody = Static<typeof ReviewBody>;
+
+export const MAX_COMMENT_LENGTH = 200;
+
+export const CommentBody = Type.Object(
+  {
+    second: Type.Integer({ minimum: 0, maximum: 86_400, errorMessage: '评论所在秒数不正确' }),
+    endSecond: Type.Optional(
+      Nullable(Type.Integer({ minimum: 1, maximum: 86_400 }), '评论结束秒数不正确'),
+    ),
+    // Trimmed; at least one character must remain.
+    text: Type.String({
+      maxLength: MAX_COMMENT_LENGTH,
+      pattern: '\\S',
+      errorMessage: `评论需为 1 到 ${MAX_COMMENT_LENGTH} 个字`,
+    }),
+  },
+  { errorMessage: BODY_SHAPE_MESSAGE },
+);
+export type CommentBody = Static<typeof CommentBody>;
+
+export const CommentParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 64, errorMessage: '编号不正确' }),
+  commentId: Type.String({ minLength: 1, maxLength: 64, errorMessage: '评论编号不正确' }),
+});
+export type CommentParams = Static<typeof CommentParams>;
+
+export const GroupParams = Type.Object({
+  groupId: Type.Integer({ minimum: 1, errorMessage: '班级编号不正确' }),
+});
+
+const ShareOrNull = Type.Union([Type.Number(), Type.Null()]);
+
+export const ClassStudentRow = Type.Object({
+  id: Type.String(),
+  phone: Type.String(),
+  displayName: Type.String(),
+  checkinsToday: Type.Integer(),
+  weekTrainingSeconds: Type.Integer(),
+  weekRecordCount: Type.Integer(),
+  weekOnTargetShare: ShareOrNull,
+  unreviewedCount: Type.Integer(),
+  /** "2025-03-01" on the service's calendar; null when the student never trained. */
+  lastTrainingDate: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const ClassOverview = Type.Object({
+  group: Type.Object({ id: Type.String(), name: Type.String() }),
+  today: Type.String(),
+  slotCount: Type.Integer(),
+  weekStart: Type.String(),
+  students: Type.Array(ClassStudentRow),
+});
+export type ClassOverview = Static<typeof ClassOverview>;
+
+export const WeekFiguresSchema = Type.Object({
+  weekStart: Type.String(),
+  trainingSeconds: Type.Integer(),
+  recordCount: Type.Integer(),
+  onTargetSeconds: Type.Integer(),
+  warningSeconds: Type.Integer(),
+  onTargetShare: ShareOrNull,
+  averageFrequency: ShareOrNull,
+  averageVolumeDb: ShareOrNull,
+});
+
+export const StudentProgress = Type.Object({
+  student: Type.Object({
+    id: Type.String(),
+    phone: Type.String(),
+    displayName: Type.String(),
+    groupName: Type.String(),
+  }),
+  weeks: Type.Array(WeekFiguresSchema),
+  templates: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      title: Type.String(),
+      type: TrainingKind,
+      targetFrequencyMin: Type.Integer(),
+      targetFrequencyMax: Type.Integer(),
+      targetVolumeMin: Type.Integer(),
+      targetVolumeMax: Type.Integer(),
+      recordCount: Type.Integer(),
+      weeks: Type.Array(WeekFiguresSchema),
+    }),
+  ),
+});
+export type StudentProgress = Static<typeof StudentProgress>;
+
+export const ExportQuery = Type.Object({
+  month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$', errorMessage: '月份格式需为 YYYY-MM' }),
+  content: Type.Union([Type.Literal('checkins'), Type.Literal('records')], {
+    errorMessage: '导出内容需为 checkins 或 records',
+  }),
+});
+export type ExportQuery = Static<typeof ExportQuery>;

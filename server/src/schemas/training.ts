@@ -63,6 +63,9 @@ const SecondJudgement = Type.Object(
 );
 
 const MAX_SECOND_JUDGEMENTS = 7200;
+/** Any UUID as text; the service compares them in lower case. */
+const UUID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const MAX_RECORD_SECONDS = 24 * 60 * 60;
 const seconds = (label: string, minimum = 0) =>
   Type.Integer({ minimum, maximum: MAX_RECORD_SECONDS, errorMessage: `${label}不正确` });
@@ -93,6 +96,10 @@ export const RecordBody = Type.Object(
         errorMessage: `每秒判定最多 ${MAX_SECOND_JUDGEMENTS} 条`,
       }),
     ),
+    // Made on the phone when the recording starts; saving it again finds the same record.
+    clientRecordId: Type.Optional(
+      Type.String({ pattern: UUID_PATTERN, errorMessage: '录音编号不正确' }),
+    ),
   },
   { errorMessage: BODY_SHAPE_MESSAGE },
 );
@@ -104,6 +111,16 @@ export const RecordsQuery = Type.Object({
   type: Type.Optional(TrainingKind),
 });
 export type RecordsQuery = Static<typeof RecordsQuery>;
+
+/** A teacher's note on one second of a record, or on a range of seconds (both ends included). */
+export const TeacherComment = Type.Object({
+  id: Type.String(),
+  second: Type.Integer(),
+  endSecond: Type.Union([Type.Integer(), Type.Null()]),
+  text: Type.String(),
+  createdAt: DateTimeText,
+});
+export type TeacherComment = Static<typeof TeacherComment>;
 
 export const TrainingRecord = Type.Object({
   id: Type.String(),
@@ -120,6 +137,9 @@ export const TrainingRecord = Type.Object({
   fileName: Type.String(),
   templateId: Type.Union([Type.String(), Type.Null()]),
   createdAt: DateTimeText,
+  clientRecordId: Type.Optional(Type.String()),
+  /** Absent when the record has none. */
+  teacherComments: Type.Optional(Type.Array(TeacherComment)),
 });
 export type TrainingRecord = Static<typeof TrainingRecord>;
 

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { ConfigError } from '../config.js';
 import { seed } from '../seed/index.js';
 import { LocalFileStore } from '../uploads/local_file_store.js';
-import { openStorage } from './index.js';
+import { openStorage, type Storage } from './index.js';
 import { DATABASE_FILE } from './sqlite/index.js';
 import { migrate, migrations, type Migration } from './sqlite/migrations.js';
 
@@ -21,7 +21,7 @@ const raw = () => new BetterSqlite3(join(dir, DATABASE_FILE));
 
 describe('opening the database', () => {
   it('creates the schema once, in WAL mode, and keeps data across restarts', async () => {
-    const first = openStorage({ dataDir: dir });
+    const first = await openStorage({ dataDir: dir });
     await first.users.create({
       id: 'u1',
       phone: '13800138000',
@@ -31,7 +31,7 @@ describe('opening the database', () => {
     });
     await first.close();
 
-    const second = openStorage({ dataDir: dir });
+    const second = await openStorage({ dataDir: dir });
     expect(await second.users.findByPhone('13800138000')).toMatchObject({ id: 'u1' });
     await second.close();
 
@@ -39,17 +39,17 @@ describe('opening the database', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
-    const third = openStorage({ dataDir: dir });
+    const third = await openStorage({ dataDir: dir });
     expect(await third.integrityCheck()).toBe('ok');
     await third.close();
   });
 
   it('refuses a database written by a newer version of the service', async () => {
-    openStorage({ dataDir: dir }).close();
+    await (await openStorage({ dataDir: dir })).close();
     const db = raw();
     db.pragma(`user_version = ${migrations.length + 1}`);
     db.close();
-    expect(() => openStorage({ dataDir: dir })).toThrow(/newer than this service knows/);
+    await expect(openStorage({ dataDir: dir })).rejects.toThrow(/newer than this service knows/);
   });
 
   it('applies only the steps a database lacks, and rolls back a failing one', () => {
@@ -84,7 +84,7 @@ describe('opening the database', () => {
   });
 
   it('removes a user’s sessions with the user (foreign keys are enforced)', async () => {
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     await storage.users.create({
       id: 'u1',
       phone: '1',
@@ -139,7 +139,7 @@ describe('the indexes and list versions step (version 3)', () => {
 
   it('upgrades a version 2 database, keeping its records', async () => {
     versionTwoWithARecord();
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     expect(await storage.records.findById('r1')).toMatchObject({ name: '音频训练' });
     const { version, rows } = await storage.records.listRowsByUser('u1', null, 0, 2000);
     expect(version).toBe(0);
@@ -148,13 +148,17 @@ describe('the indexes and list versions step (version 3)', () => {
     await storage.close();
 
     const db = raw();
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     const indexes = db
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")
       .all()
       .map((row) => row.name);
     expect(indexes).toEqual(
-      expect.arrayContaining(['checkin_slots_group', 'training_records_user_month']),
+      expect.arrayContaining([
+        'checkin_slots_group',
+        'training_records_user_month',
+        'training_records_client_record',
+      ]),
     );
     expect(indexes).not.toContain('training_records_user');
     db.close();
@@ -194,7 +198,7 @@ describe('the indexes and list versions step (version 3)', () => {
 
   it('counts a student’s list version up on every change to their records, never down', async () => {
     versionTwoWithARecord();
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     const versions = [await storage.records.listVersion('u1')];
     const db = raw();
     db.pragma('foreign_keys = ON');
@@ -226,7 +230,7 @@ describe('the indexes and list versions step (version 3)', () => {
 
 describe('choosing the database', () => {
   it('opens SQLite in the data folder when no database URL is set', async () => {
-    const storage = openStorage({ dataDir: dir, databaseUrl: null });
+    const storage = await openStorage({ dataDir: dir, databaseUrl: null });
     expect(await storage.integrityCheck()).toBe('ok');
     await storage.close();
     const db = raw();
@@ -234,36 +238,46 @@ describe('choosing the database', () => {
     db.close();
   });
 
+  // Port 1 on loopback: nothing listens there, so PostgreSQL is tried and cannot be reached.
   it.each([
-    ['postgres://sonvela:s3cret@db/sonvela', /^PostgreSQL storage is not available in this build/],
     [
-      'postgresql://sonvela:s3cret@db/sonvela',
-      /^PostgreSQL storage is not available in this build/,
+      'postgres://sonvela:s3cret@127.0.0.1:1/sonvela',
+      Error,
+      /^cannot open the database at postgres:\/\/127\.0\.0\.1:1\/sonvela: /,
     ],
-    ['mysql://sonvela:s3cret@db/sonvela', /does not know \(mysql:\)/],
-  ])('refuses %s at start, without repeating its password', (databaseUrl, message) => {
+    [
+      'postgresql://sonvela:s3cret@127.0.0.1:1/sonvela',
+      Error,
+      /^cannot open the database at postgresql:\/\/127\.0\.0\.1:1\/sonvela: /,
+    ],
+    ['mysql://sonvela:s3cret@db/sonvela', ConfigError, /does not know \(mysql:\)/],
+  ])('refuses %s at start, without repeating its password', async (databaseUrl, kind, message) => {
     let refusal: unknown;
     try {
-      openStorage({ dataDir: dir, databaseUrl });
+      await openStorage({ dataDir: dir, databaseUrl });
     } catch (error) {
       refusal = error;
     }
-    expect(refusal).toBeInstanceOf(ConfigError);
+    expect(refusal).toBeInstanceOf(kind);
     expect((refusal as Error).message).toMatch(message);
     expect((refusal as Error).message).not.toContain('s3cret');
   });
 });
 
 describe('seeding', () => {
-  const seedAt = async (storage: ReturnType<typeof openStorage>, now: number) =>
+  const seedAt = async (storage: Storage, now: number) =>
     seed({
       storage,
-      files: await LocalFileStore.open({ filesDir: join(dir, 'files'), tempDir: join(dir, 'tmp') }),
+      files: await LocalFileStore.open({
+        filesDir: join(dir, 'files'),
+        tempDir: join(dir, 'tmp'),
+        partialsDir: join(dir, 'partial'),
+      }),
       now,
     });
 
   it('fills an empty database once and leaves later edits alone', async () => {
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     expect(await seedAt(storage, 1)).toEqual(['seeded_at', 'seeded_catalogue_at']);
     expect((await storage.groups.list()).map((g) => g.name)).toEqual([
       '嗓音基础班',
@@ -282,7 +296,7 @@ describe('seeding', () => {
     db.prepare("DELETE FROM training_templates WHERE title = '绕口令吐字练习'").run();
     db.close();
 
-    const reopened = openStorage({ dataDir: dir });
+    const reopened = await openStorage({ dataDir: dir });
     expect(await seedAt(reopened, 2)).toEqual([]);
     expect((await reopened.groups.list()).map((g) => g.name)).toEqual(['嗓音基础班', '发声进阶班']);
     expect((await reopened.settings.listPublic()).about_us).toBe('<p>新的介绍</p>');
@@ -291,7 +305,7 @@ describe('seeding', () => {
   });
 
   it('adds the catalogue to a database seeded before the catalogue existed', async () => {
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     await storage.meta.set('seeded_at', 'earlier');
     expect(await seedAt(storage, 1)).toEqual(['seeded_catalogue_at']);
     // The first step did not run again: no groups were brought back.
@@ -301,7 +315,7 @@ describe('seeding', () => {
   });
 
   it('adds nothing twice when a step runs again after an interruption', async () => {
-    const storage = openStorage({ dataDir: dir });
+    const storage = await openStorage({ dataDir: dir });
     await seedAt(storage, 1);
     const db = raw();
     db.prepare("DELETE FROM meta WHERE key = 'seeded_catalogue_at'").run();

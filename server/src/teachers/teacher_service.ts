@@ -9,6 +9,7 @@ import type {
 } from '../schemas/teacher.js';
 import type {
   RecordsRepository,
+  TeacherCommentsRepository,
   TeachersRepository,
   TemplatesRepository,
   TrainingGroupRecord,
@@ -21,6 +22,7 @@ export interface TeacherDependencies {
   users: UsersRepository;
   teachers: TeachersRepository;
   records: RecordsRepository;
+  comments: TeacherCommentsRepository;
   templates: TemplatesRepository;
   clock: Clock;
 }
@@ -91,7 +93,12 @@ export class TeacherService {
       limit,
       offset,
     });
-    return { items: page.items.map(reviewedRecordView), total: page.total, limit, offset };
+    return {
+      items: page.items.map((item) => reviewedRecordView(item)),
+      total: page.total,
+      limit,
+      offset,
+    };
   }
 
   /** One record with its per-second judgements; outside the teacher's groups, as if missing. */
@@ -103,7 +110,7 @@ export class TeacherService {
     const template =
       record.templateId === null ? null : await templates.findById(record.templateId);
     return {
-      ...reviewedRecordView(record),
+      ...reviewedRecordView(record, await this.deps.comments.listByRecord(record.id)),
       secondJudgements: await records.secondJudgementsOf(record.id),
       templateTitle: template?.title ?? null,
     };

@@ -1,5 +1,5 @@
 import { businessIso } from '../business_time.js';
-import type { RecordListRow } from '../storage/index.js';
+import type { RecordListRow, TeacherCommentRecord } from '../storage/index.js';
 import { fileAddressOf } from '../uploads/file_addresses.js';
 
 // A month's list is read far more often than it changes, and a busy month runs to
@@ -12,16 +12,32 @@ const text = (value: string): string => JSON.stringify(value);
 const textOrNull = (value: string | null): string =>
   value === null ? 'null' : JSON.stringify(value);
 
-function rowJson(row: RecordListRow): string {
+function commentsJson(comments: readonly TeacherCommentRecord[]): string {
+  let json = '';
+  for (const c of comments) {
+    json +=
+      `${json === '' ? '' : ','}{"id":${text(c.id)},"second":${c.second}` +
+      `,"endSecond":${c.endSecond === null ? 'null' : c.endSecond},"text":${text(c.text)}` +
+      `,"createdAt":${text(businessIso(c.createdAt))}}`;
+  }
+  return `[${json}]`;
+}
+
+function rowJson(
+  row: RecordListRow,
+  comments: readonly TeacherCommentRecord[] | undefined,
+): string {
   const [id, kind, name, duration, frequency, volume, warning, qualified] = row;
-  const [review, reviewedAt, storedName, fileName, templateId, createdAt] = row.slice(8) as [
-    string | null,
-    number | null,
-    string,
-    string,
-    string | null,
-    number,
-  ];
+  const [review, reviewedAt, storedName, fileName, templateId, createdAt, clientRecordId] =
+    row.slice(8) as [
+      string | null,
+      number | null,
+      string,
+      string,
+      string | null,
+      number,
+      string | null,
+    ];
   return (
     `{"id":${text(id)},"recordType":${text(kind)},"name":${text(name)}` +
     `,"durationSeconds":${duration},"averageFrequency":${frequency}` +
@@ -29,16 +45,24 @@ function rowJson(row: RecordListRow): string {
     `,"qualifiedSeconds":${qualified},"teacherReview":${textOrNull(review)}` +
     `,"reviewedAt":${reviewedAt === null ? 'null' : text(businessIso(reviewedAt))}` +
     `,"fileUrl":${text(fileAddressOf(storedName))},"fileName":${text(fileName)}` +
-    `,"templateId":${textOrNull(templateId)},"createdAt":${text(businessIso(createdAt))}}`
+    `,"templateId":${textOrNull(templateId)},"createdAt":${text(businessIso(createdAt))}` +
+    (clientRecordId === null ? '' : `,"clientRecordId":${text(clientRecordId)}`) +
+    (comments === undefined || comments.length === 0
+      ? '}'
+      : `,"teacherComments":${commentsJson(comments)}}`)
   );
 }
 
-/** The JSON array of a list's records, in the order given. */
-export function recordListJson(rows: readonly RecordListRow[]): string {
+/** The JSON array of a list's records, in the order given, each with its comments. */
+export function recordListJson(
+  rows: readonly RecordListRow[],
+  comments: ReadonlyMap<string, readonly TeacherCommentRecord[]> = new Map(),
+): string {
   let json = '[';
   for (let i = 0; i < rows.length; i += 1) {
     if (i > 0) json += ',';
-    json += rowJson(rows[i]!);
+    const row = rows[i]!;
+    json += rowJson(row, comments.get(row[0]));
   }
   return `${json}]`;
 }

@@ -3,12 +3,13 @@ import { monthRange } from '../business_time.js';
 import type { Clock } from '../clock.js';
 import { okJson } from '../http/envelope.js';
 import { Errors } from '../http/errors.js';
-import type { RecordBody, TrainingRecordDetail } from '../schemas/training.js';
+import type { RecordBody, TrainingRecord, TrainingRecordDetail } from '../schemas/training.js';
 import type {
   RecordsRepository,
   TemplatesRepository,
   TrainingKind,
   StoredTrainingRecord,
+  TeacherCommentsRepository,
 } from '../storage/index.js';
 import { cleanFileName } from '../uploads/file_names.js';
 import type { UploadService } from '../uploads/upload_service.js';
@@ -17,6 +18,7 @@ import { recordView } from './views.js';
 
 export interface RecordDependencies {
   records: RecordsRepository;
+  comments: TeacherCommentsRepository;
   templates: TemplatesRepository;
   uploads: UploadService;
   clock: Clock;
@@ -31,10 +33,17 @@ export class RecordService {
   /**
    * A record stands on a recording this student uploaded as the same kind. One upload
    * makes one record: saving it again (an answer lost on the way, a retry) answers the
-   * record made the first time instead of a copy.
+   * record made the first time instead of a copy. So does one recording of the phone
+   * (`clientRecordId`), even sent again through a second upload of its file: found before
+   * anything else is checked, so a retry answers exactly as the first save did.
    */
   async create(userId: string, body: RecordBody): Promise<StoredTrainingRecord> {
     const { records, templates, uploads, clock } = this.deps;
+    const clientRecordId = body.clientRecordId?.toLowerCase() ?? null;
+    if (clientRecordId !== null) {
+      const saved = await records.findByClientRecordId(userId, clientRecordId);
+      if (saved) return saved;
+    }
     const upload = await uploads.ownUpload(userId, body.fileUrl, body.recordType);
     if (!upload) throw Errors.unknownRecordFile();
     if (body.templateId !== null) {
@@ -57,6 +66,7 @@ export class RecordService {
       templateId: body.templateId,
       secondJudgements: body.secondJudgements ?? null,
       createdAt: clock(),
+      clientRecordId,
     });
     return record;
   }
@@ -83,9 +93,21 @@ export class RecordService {
       range.from,
       range.to,
     );
-    const body = Buffer.from(okJson(recordListJson(rows)));
+    // Read after the rows: a comment added in between moves the version past the one
+    // kept with this answer, so it is rebuilt next time rather than kept stale.
+    const comments = await this.deps.comments.listByRecords(rows.map((row) => row[0]));
+    const body = Buffer.from(okJson(recordListJson(rows, comments)));
     this.lists.set(key, version, body);
     return body;
+  }
+
+  /**
+   * The answer to a save: a repeated save answers the stored record as it stands now,
+   * with whatever the teacher has pinned to it since the first one.
+   */
+  async save(userId: string, body: RecordBody): Promise<TrainingRecord> {
+    const record = await this.create(userId, body);
+    return recordView(record, await this.deps.comments.listByRecord(record.id));
   }
 
   /** Another student's record answers exactly like a missing one. */
@@ -93,7 +115,7 @@ export class RecordService {
     const record = await this.deps.records.findById(id);
     if (!record || record.userId !== userId) throw Errors.recordNotFound();
     return {
-      ...recordView(record),
+      ...recordView(record, await this.deps.comments.listByRecord(id)),
       secondJudgements: await this.deps.records.secondJudgementsOf(id),
     };
   }

@@ -1,11 +1,18 @@
 import { businessIso } from '../business_time.js';
-import type { Step, StepPlan, Template, TrainingRecord } from '../schemas/training.js';
+import type {
+  Step,
+  StepPlan,
+  TeacherComment,
+  Template,
+  TrainingRecord,
+} from '../schemas/training.js';
 import type { ReviewedRecord } from '../schemas/teacher.js';
 import type {
   ReviewableRecord,
   StepPlanRecord,
   TemplateRecord,
   StoredTrainingRecord,
+  TeacherCommentRecord,
 } from '../storage/index.js';
 import { fileAddressOf } from '../uploads/file_addresses.js';
 
@@ -46,8 +53,22 @@ export function stepPlanView(plan: StepPlanRecord): StepPlan {
   };
 }
 
-export function recordView(record: StoredTrainingRecord): TrainingRecord {
+export function commentView(comment: TeacherCommentRecord): TeacherComment {
   return {
+    id: comment.id,
+    second: comment.second,
+    endSecond: comment.endSecond,
+    text: comment.text,
+    createdAt: businessIso(comment.createdAt),
+  };
+}
+
+/** `comments` in the order shown; none leaves the key out. */
+export function recordView(
+  record: StoredTrainingRecord,
+  comments: readonly TeacherCommentRecord[] = [],
+): TrainingRecord {
+  const view: TrainingRecord = {
     id: record.id,
     recordType: record.recordType,
     name: record.name,
@@ -63,11 +84,17 @@ export function recordView(record: StoredTrainingRecord): TrainingRecord {
     templateId: record.templateId,
     createdAt: businessIso(record.createdAt),
   };
+  if (record.clientRecordId !== null) view.clientRecordId = record.clientRecordId;
+  if (comments.length > 0) view.teacherComments = comments.map(commentView);
+  return view;
 }
 
-export function reviewedRecordView(record: ReviewableRecord): ReviewedRecord {
+export function reviewedRecordView(
+  record: ReviewableRecord,
+  comments: readonly TeacherCommentRecord[] = [],
+): ReviewedRecord {
   return {
-    ...recordView(record),
+    ...recordView(record, comments),
     student: {
       id: record.userId,
       phone: record.studentPhone,

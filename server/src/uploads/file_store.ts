@@ -24,6 +24,22 @@ export interface StoredFileInfo {
   modifiedAt: number;
 }
 
+/** What one request added to a partial file. */
+export interface PartialWrite {
+  /** Bytes written and on disk, counted from the offset the write began at. */
+  bytes: number;
+  /** False when the source broke off (a dropped connection); the bytes it sent are kept. */
+  ended: boolean;
+}
+
+export interface PartialWriteOptions {
+  /** At most this many bytes may be added; a source with more is refused as a whole. */
+  maxBytes: number;
+  tooLarge: () => Error;
+  /** Called as bytes arrive, with the count so far; throwing stops the write as refused. */
+  onProgress?: (bytes: number) => Promise<void>;
+}
+
 /** Bytes `start` to `end` of a file, both included. */
 export interface ByteRange {
   start: number;
@@ -58,6 +74,34 @@ export interface FileStore {
   remove(storedName: string): Promise<void>;
   /** Every file at the top of the store that carries a stored name. */
   storedNames(): AsyncIterable<string>;
+  /**
+   * What kind of store this is, once it has shown it can be read and written now; throws
+   * when it cannot (a shared mount gone, its permissions changed). For the health answer.
+   */
+  check(): Promise<{ kind: string }>;
+
+  // Partial files hold an upload that arrives in pieces over several requests. Unlike
+  // received files they outlive the process, and they are never served.
+
+  /**
+   * Writes `source` into the partial file `name` from `offset` on, dropping whatever
+   * lay beyond `offset` (a piece an earlier request left half-counted); the file is
+   * made when `offset` is 0. Null when the file does not hold `offset` bytes.
+   */
+  writePartial(
+    name: string,
+    offset: number,
+    source: AsyncIterable<Buffer>,
+    options: PartialWriteOptions,
+  ): Promise<PartialWrite | null>;
+  /** Up to `bytes` leading bytes of the partial file; null when there is none. */
+  readPartialHead(name: string, bytes: number): Promise<Buffer | null>;
+  /** Makes the complete partial file the stored file `storedName`; from then on it is served. */
+  commitPartial(name: string, storedName: string): Promise<void>;
+  /** Removes a partial file; a missing one is no error. */
+  removePartial(name: string): Promise<void>;
+  /** Every partial file the store holds. */
+  partialNames(): AsyncIterable<string>;
 }
 
 /** Chooses the store the configuration names; today that is a folder on this machine. */
@@ -66,6 +110,23 @@ export async function openFileStore(
   options: { clearTemp?: boolean } = {},
 ): Promise<FileStore> {
   return LocalFileStore.open(localFoldersOf(config), options);
+}
+
+/**
+ * Removes partial files of uploads storage no longer knows: an account removed with its
+ * uploads, a process stopped between forgetting an upload and removing its bytes.
+ */
+export async function removeOrphanPartials(
+  files: FileStore,
+  isKnown: (name: string) => Promise<boolean>,
+): Promise<string[]> {
+  const removed: string[] = [];
+  for await (const name of files.partialNames()) {
+    if (await isKnown(name)) continue;
+    await files.removePartial(name);
+    removed.push(name);
+  }
+  return removed;
 }
 
 /**

@@ -4,17 +4,22 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { fileAddressOf, newStoredName, storedNameOf } from './file_addresses.js';
-import { removeOrphans } from './file_store.js';
+import { removeOrphanPartials, removeOrphans } from './file_store.js';
 import { LocalFileStore, localFoldersOf } from './local_file_store.js';
 
 let dir: string;
 let store: LocalFileStore;
 const filesDir = () => join(dir, 'files');
 const tempDir = () => join(dir, 'incoming');
+const partialsDir = () => join(dir, 'partial');
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sonvela-files-'));
-  store = await LocalFileStore.open({ filesDir: filesDir(), tempDir: tempDir() });
+  store = await LocalFileStore.open({
+    filesDir: filesDir(),
+    tempDir: tempDir(),
+    partialsDir: partialsDir(),
+  });
 });
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -42,11 +47,13 @@ describe('the local folders', () => {
     expect(localFoldersOf({ dataDir: '/srv/data', mediaDir: null })).toEqual({
       filesDir: '/srv/data/files',
       tempDir: '/srv/data/uploads-tmp',
+      partialsDir: '/srv/data/uploads-partial',
     });
     // Incoming uploads stay on the media folder's own file system, hidden from serving.
     expect(localFoldersOf({ dataDir: '/srv/data', mediaDir: '/mnt/media' })).toEqual({
       filesDir: '/mnt/media',
       tempDir: '/mnt/media/.uploads-tmp',
+      partialsDir: '/mnt/media/.uploads-partial',
     });
   });
 });
@@ -89,7 +96,7 @@ describe('the local file store', () => {
     await expect(store.put('notes.txt', Readable.from([Buffer.from('x')]))).rejects.toThrow(
       /not a stored name/,
     );
-    expect(await readdir(dir)).toEqual(['files', 'incoming']);
+    expect(await readdir(dir)).toEqual(['files', 'incoming', 'partial']);
   });
 
   it('serves files an operator placed in folders, but nothing outside or hidden', async () => {
@@ -129,5 +136,57 @@ describe('the local file store', () => {
     const removed = await removeOrphans(store, async (name) => name === known);
     expect(removed).toEqual([orphan]);
     expect((await readdir(filesDir())).sort()).toEqual([known, 'readme.txt'].sort());
+  });
+});
+
+describe('the local file store’s partial files', () => {
+  const PARTIAL = `${'ab'.repeat(16)}.upload`;
+  const refuse = () => new Error('too much');
+  const write = (offset: number, pieces: string[], maxBytes = 100) =>
+    store.writePartial(PARTIAL, offset, Readable.from(pieces.map((p) => Buffer.from(p))), {
+      maxBytes,
+      tooLarge: refuse,
+    });
+
+  it('adds pieces at their offset, dropping what an earlier write left beyond it', async () => {
+    expect(await write(0, ['0123', '4567'])).toEqual({ bytes: 8, ended: true });
+    // A write counted only up to 6: the bytes after it are not the file's.
+    expect(await write(6, ['ab'])).toEqual({ bytes: 2, ended: true });
+    expect((await store.readPartialHead(PARTIAL, 64))?.toString()).toBe('012345ab');
+    expect((await store.readPartialHead(PARTIAL, 3))?.toString()).toBe('012');
+
+    const name = newStoredName('bin');
+    await store.commitPartial(PARTIAL, name);
+    expect(await readFile(join(filesDir(), name), 'utf8')).toBe('012345ab');
+    expect(await readdir(partialsDir())).toEqual([]);
+  });
+
+  it('refuses a write past its limit as a whole and keeps the file as it was', async () => {
+    await write(0, ['0123']);
+    await expect(write(4, ['456', '789'], 5)).rejects.toThrow('too much');
+    expect((await store.readPartialHead(PARTIAL, 64))?.toString()).toBe('0123');
+  });
+
+  it('answers null when the bytes before the offset are not there', async () => {
+    expect(await write(3, ['x'])).toBeNull();
+    await write(0, ['01']);
+    expect(await write(3, ['x'])).toBeNull();
+    expect(await store.readPartialHead(`${'cd'.repeat(16)}.upload`, 4)).toBeNull();
+  });
+
+  it('sweeps the partial files storage does not know, and only names it gave', async () => {
+    const known = `${'01'.repeat(16)}.upload`;
+    for (const name of [known, PARTIAL]) {
+      await store.writePartial(name, 0, Readable.from([Buffer.from('x')]), {
+        maxBytes: 1,
+        tooLarge: refuse,
+      });
+    }
+    await writeFile(join(partialsDir(), 'notes.txt'), 'not ours');
+    expect(await removeOrphanPartials(store, async (name) => name === known)).toEqual([PARTIAL]);
+    expect((await readdir(partialsDir())).sort()).toEqual([known, 'notes.txt'].sort());
+    await expect(
+      store.writePartial('../x.upload', 0, Readable.from([]), { maxBytes: 1, tooLarge: refuse }),
+    ).rejects.toThrow(/not a partial file name/);
   });
 });

@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { constants, createWriteStream, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
-import { mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  access,
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,6 +20,8 @@ import { STORED_NAME } from './file_addresses.js';
 import type {
   ByteRange,
   FileStore,
+  PartialWrite,
+  PartialWriteOptions,
   ReceivedFile,
   ReceiveOptions,
   StoredFileInfo,
@@ -21,6 +33,8 @@ export interface LocalFolders {
   filesDir: string;
   /** Uploads being received; on the file system of `filesDir`, so a finished one is renamed. */
   tempDir: string;
+  /** Uploads arriving in pieces; kept across restarts, also on the file system of `filesDir`. */
+  partialsDir: string;
 }
 
 /**
@@ -34,19 +48,45 @@ export function localFoldersOf(config: Pick<Config, 'dataDir' | 'mediaDir'>): Lo
     return {
       filesDir: join(config.dataDir, 'files'),
       tempDir: join(config.dataDir, 'uploads-tmp'),
+      partialsDir: join(config.dataDir, 'uploads-partial'),
     };
   }
-  return { filesDir: config.mediaDir, tempDir: join(config.mediaDir, '.uploads-tmp') };
+  return {
+    filesDir: config.mediaDir,
+    tempDir: join(config.mediaDir, '.uploads-tmp'),
+    partialsDir: join(config.mediaDir, '.uploads-partial'),
+  };
 }
 
 /** A stream that busboy cut at its size limit says so here. */
 type SourceStream = Readable & { truncated?: boolean };
 
 const HANDLE = /^[0-9a-f]{32}\.part$/;
+/** The names the service gives partial files (see resumable uploads). */
+export const PARTIAL_NAME = /^[0-9a-f]{32}\.upload$/;
 const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG']);
 
 const isMissing = (error: unknown): boolean =>
   MISSING.has((error as NodeJS.ErrnoException | null)?.code ?? '');
+
+/** A request body that ended before its end: the sender went away, not a fault here. */
+const isBrokenSource = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  const message = error instanceof Error ? error.message : '';
+  return (
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    /^aborted$|premature close/i.test(message)
+  );
+};
+
+async function writeAll(handle: FileHandle, chunk: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < chunk.length) {
+    const result = await handle.write(chunk, written, chunk.length - written, position + written);
+    written += result.bytesWritten;
+  }
+}
 
 function checkStoredName(storedName: string): void {
   if (!STORED_NAME.test(storedName)) throw new Error(`not a stored name: ${storedName}`);
@@ -73,6 +113,7 @@ export class LocalFileStore implements FileStore {
     await mkdir(folders.filesDir, { recursive: true });
     if (clearTemp) await rm(folders.tempDir, { recursive: true, force: true });
     await mkdir(folders.tempDir, { recursive: true });
+    await mkdir(folders.partialsDir, { recursive: true });
     return new LocalFileStore(folders);
   }
 
@@ -164,9 +205,101 @@ export class LocalFileStore implements FileStore {
     await unlink(join(this.folders.filesDir, storedName)).catch(() => undefined);
   }
 
+  async check(): Promise<{ kind: string }> {
+    // Uploads are written in the temporary folder and renamed into the files folder.
+    for (const folder of [this.folders.filesDir, this.folders.tempDir]) {
+      await access(folder, constants.R_OK | constants.W_OK);
+    }
+    return { kind: 'local' };
+  }
+
   async *storedNames(): AsyncIterable<string> {
     for (const name of await readdir(this.folders.filesDir)) {
       if (STORED_NAME.test(name)) yield name;
+    }
+  }
+
+  async writePartial(
+    name: string,
+    offset: number,
+    source: AsyncIterable<Buffer>,
+    options: PartialWriteOptions,
+  ): Promise<PartialWrite | null> {
+    const path = this.partialPathOf(name);
+    let handle: FileHandle;
+    try {
+      handle = await open(path, offset === 0 ? 'w' : 'r+', 0o600);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    let bytes = 0;
+    let ended = true;
+    try {
+      if ((await handle.stat()).size < offset) return null;
+      await handle.truncate(offset);
+      // Read by hand rather than with for-await, whose early exit would destroy the
+      // request and with it the connection the refusal has to go out on.
+      const pieces = source[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<Buffer>;
+        try {
+          next = await pieces.next();
+        } catch (error) {
+          if (!isBrokenSource(error)) throw error;
+          ended = false;
+          break;
+        }
+        if (next.done) break;
+        const chunk = next.value;
+        if (bytes + chunk.length > options.maxBytes) {
+          await handle.truncate(offset);
+          throw options.tooLarge();
+        }
+        await writeAll(handle, chunk, offset + bytes);
+        bytes += chunk.length;
+        await options.onProgress?.(bytes);
+      }
+      // Counted only once on disk: the offset the caller stores next must never run
+      // ahead of the bytes a power cut would leave.
+      await handle.sync();
+      return { bytes, ended };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async readPartialHead(name: string, bytes: number): Promise<Buffer | null> {
+    let handle: FileHandle;
+    try {
+      handle = await open(this.partialPathOf(name), 'r');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    try {
+      const buffer = Buffer.alloc(bytes);
+      const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async commitPartial(name: string, storedName: string): Promise<void> {
+    checkStoredName(storedName);
+    await rename(this.partialPathOf(name), join(this.folders.filesDir, storedName));
+    await this.syncFolder();
+  }
+
+  async removePartial(name: string): Promise<void> {
+    if (!PARTIAL_NAME.test(name)) return;
+    await unlink(join(this.folders.partialsDir, name)).catch(() => undefined);
+  }
+
+  async *partialNames(): AsyncIterable<string> {
+    for (const name of await readdir(this.folders.partialsDir)) {
+      if (PARTIAL_NAME.test(name)) yield name;
     }
   }
 
@@ -185,6 +318,11 @@ export class LocalFileStore implements FileStore {
         segment.includes('\0'),
     );
     return unsafe ? null : join(this.folders.filesDir, ...segments);
+  }
+
+  private partialPathOf(name: string): string {
+    if (!PARTIAL_NAME.test(name)) throw new Error(`not a partial file name: ${name}`);
+    return join(this.folders.partialsDir, name);
   }
 
   private tempPathOf(file: ReceivedFile<unknown>): string {

@@ -3,7 +3,12 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { Clock } from '../clock.js';
 import type { UploadLimits } from '../config.js';
 import { Errors } from '../http/errors.js';
-import type { UploadPurpose, UploadRecord, UploadsRepository } from '../storage/index.js';
+import type {
+  UploadPurpose,
+  UploadRecord,
+  UploadSlotsRepository,
+  UploadsRepository,
+} from '../storage/index.js';
 import { newStoredName, storedNameOf, STORED_NAME } from './file_addresses.js';
 import { attachmentDisposition, cleanFileName, extensionOf } from './file_names.js';
 import type { FileStore } from './file_store.js';
@@ -17,14 +22,27 @@ import {
   type MediaKind,
   type StoredType,
 } from './kinds.js';
-import { sniffContainer } from './sniff.js';
+import { SNIFF_BYTES, sniffContainer } from './sniff.js';
 
 export interface UploadDependencies {
   files: FileStore;
   uploads: UploadsRepository;
+  uploadSlots: UploadSlotsRepository;
   limits: UploadLimits;
   clock: Clock;
+  /** How long an open upload's slot holds unrenewed, and how often it is renewed. */
+  slotLease?: SlotLease;
 }
+
+export interface SlotLease {
+  leaseMs: number;
+  renewEveryMs: number;
+}
+
+// A slow body is cut well within the lease, so only a killed process lets one run out;
+// the account then waits at most this long. Renewing four times per lease rides out a
+// renewal or two lost to a busy database.
+const SLOT_LEASE: SlotLease = { leaseMs: 2 * 60_000, renewEveryMs: 30_000 };
 
 const DOCUMENT_NAMES: Record<string, string> = {
   pdf: 'PDF',
@@ -41,25 +59,32 @@ function drain(part: MultipartFile): void {
 
 /** The rules of uploads: limits, real types, random names, and who owns what. */
 export class UploadService {
-  private readonly inFlight = new Map<string, number>();
-
   constructor(private readonly deps: UploadDependencies) {}
 
   /**
    * Runs one upload of `ownerId` if the account has a free slot: each open upload holds a
-   * connection, a temporary file and descriptors, so one account may not open many.
+   * connection, a temporary file and descriptors, so one account may not open many. The
+   * slots are counted in storage, so the limit holds across every service process.
    */
   async withUploadSlot<T>(ownerId: string, work: () => Promise<T>): Promise<T> {
-    const limit = this.deps.limits.concurrentPerAccount;
-    const open = this.inFlight.get(ownerId) ?? 0;
-    if (open >= limit) throw Errors.tooManyUploads(limit);
-    this.inFlight.set(ownerId, open + 1);
+    const { uploadSlots, clock, limits } = this.deps;
+    const { leaseMs, renewEveryMs } = this.deps.slotLease ?? SLOT_LEASE;
+    const limit = limits.concurrentPerAccount;
+    const now = clock();
+    const slot = await uploadSlots.acquire(ownerId, limit, now, now + leaseMs);
+    if (slot === null) throw Errors.tooManyUploads(limit);
+    // A renewal that fails is retried at the next beat; the upload itself goes on.
+    const renewal = setInterval(() => {
+      uploadSlots.renew(slot, clock() + leaseMs).catch(() => undefined);
+    }, renewEveryMs);
+    renewal.unref();
     try {
       return await work();
     } finally {
-      const left = (this.inFlight.get(ownerId) ?? 1) - 1;
-      if (left > 0) this.inFlight.set(ownerId, left);
-      else this.inFlight.delete(ownerId);
+      clearInterval(renewal);
+      // Not freed (the database gone, the service closing): the lease frees it instead,
+      // and the upload's own answer is the one to give.
+      await uploadSlots.release(slot).catch(() => undefined);
     }
   }
 
@@ -79,16 +104,61 @@ export class UploadService {
 
   /** A picture for an avatar or a questionnaire, or the recording of a training. */
   async receiveMedia(ownerId: string, kind: MediaKind, part: MultipartFile): Promise<UploadRecord> {
-    const types = MEDIA_TYPES[kind];
     const originalName = cleanFileName(part.filename, kind);
     const maxBytes = this.maxBytesOf(kind);
-    return this.save(ownerId, PURPOSE_OF_KIND[kind], originalName, part, maxBytes, (head) => {
-      if (head.length === 0) throw Errors.emptyFile();
-      const container = sniffContainer(head);
-      const type = container ? types[container] : undefined;
-      if (!type) throw Errors.fileTypeMismatch(MEDIA_KIND_NAMES[kind]);
-      return type;
-    });
+    return this.save(ownerId, PURPOSE_OF_KIND[kind], originalName, part, maxBytes, (head) =>
+      this.mediaTypeOf(kind, head),
+    );
+  }
+
+  /** What a media file of `kind` really is, from its leading bytes; refuses anything else. */
+  mediaTypeOf(kind: MediaKind, head: Buffer): StoredType {
+    if (head.length === 0) throw Errors.emptyFile();
+    const container = sniffContainer(head);
+    const type = container ? MEDIA_TYPES[kind][container] : undefined;
+    if (!type) throw Errors.fileTypeMismatch(MEDIA_KIND_NAMES[kind]);
+    return type;
+  }
+
+  /**
+   * Keeps a media file that arrived in pieces and lies complete in the file store's
+   * partial file `partialName`, exactly as one received in a single request: checked by
+   * its bytes, stored under a random name of its real type, owned by `ownerId`.
+   */
+  async keepPartialMedia(
+    ownerId: string,
+    kind: MediaKind,
+    originalName: string,
+    partialName: string,
+    size: number,
+  ): Promise<UploadRecord> {
+    const { files, uploads, clock } = this.deps;
+    const head = await files.readPartialHead(partialName, SNIFF_BYTES);
+    if (head === null) throw new Error('the bytes of a finished upload are gone');
+    const type = this.mediaTypeOf(kind, head);
+    const record: UploadRecord = {
+      id: randomUUID(),
+      ownerId,
+      purpose: PURPOSE_OF_KIND[kind],
+      storedName: newStoredName(type.extension),
+      originalName,
+      contentType: type.contentType,
+      fileType: type.fileType,
+      size,
+      createdAt: clock(),
+    };
+    await files.commitPartial(partialName, record.storedName);
+    try {
+      await uploads.create(record);
+    } catch (error) {
+      await files.remove(record.storedName);
+      throw error;
+    }
+    return record;
+  }
+
+  async findUpload(id: string): Promise<UploadRecord | null> {
+    return this.deps.uploads.findById(id);
   }
 
   /** A document of the student's own (CV, background): pictures, PDF, Word or Excel. */

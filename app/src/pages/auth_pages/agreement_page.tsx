@@ -65,10 +65,12 @@ export function AgreementPage({ isPrivacy }: AgreementPageProps) {
   useEffect(() => {
     model.setKind(isPrivacy);
   }, [model, isPrivacy]);
+  const title = model.isPrivacy ? '隐私政策' : '用户协议';
   return (
     <div className="agreement-page" data-testid="agreement-page">
-      <AppPageHeader title={model.isPrivacy ? '隐私政策' : '用户协议'} />
-      <div className="agreement-page__scroll">
+      <AppPageHeader title={title} />
+      {/* Focusable, so the document scrolls from the keyboard too. */}
+      <div className="agreement-page__scroll" tabIndex={0} role="region" aria-label={title}>
         <AppRichContent text={model._text} className="agreement-page__body" />
       </div>
     </div>

@@ -82,6 +82,12 @@ export interface AuthTextFieldProps {
   onChange: (value: string) => void;
   keyboardType?: 'phone' | 'text';
   obscure?: boolean;
+  /**
+   * What the browser and a password manager may fill in: "current-password" to sign in,
+   * "new-password" where one is chosen. Defaults to "current-password" for a masked field and
+   * "tel" for the phone keyboard.
+   */
+  autoComplete?: 'current-password' | 'new-password' | 'tel';
   testId?: string;
 }
 
@@ -93,6 +99,7 @@ export function AuthTextField({
   onChange,
   keyboardType = 'text',
   obscure = false,
+  autoComplete,
   testId,
 }: AuthTextFieldProps) {
   const id = useId();
@@ -109,7 +116,9 @@ export function AuthTextField({
         onChange={(event) => onChange(event.target.value)}
         type={obscure ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
         inputMode={keyboardType === 'phone' ? 'tel' : undefined}
-        autoComplete={obscure ? 'current-password' : keyboardType === 'phone' ? 'tel' : 'off'}
+        autoComplete={
+          autoComplete ?? (obscure ? 'current-password' : keyboardType === 'phone' ? 'tel' : 'off')
+        }
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
@@ -124,7 +133,12 @@ export interface AgreementCheckProps {
   onOpenAgreement: (isPrivacy: boolean) => void;
 }
 
-/** "我已阅读并同意《用户协议》和《隐私政策》": the row toggles, the two titles open the texts. */
+/**
+ * "我已阅读并同意《用户协议》和《隐私政策》": the mark and the words before the titles are one
+ * checkbox, so a tap near the 14-px mark always ticks it; its touch area also reaches above and
+ * below the line. The two titles are controls of their own beside it and open the texts; a tap
+ * elsewhere on the row toggles too.
+ */
 export function AgreementCheck({ agreed, onChanged, onOpenAgreement }: AgreementCheckProps) {
   const openLink = (isPrivacy: boolean) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
@@ -134,31 +148,43 @@ export function AgreementCheck({ agreed, onChanged, onOpenAgreement }: Agreement
     <div
       className="agreement-check"
       data-testid="agreement-checkbox"
-      role="checkbox"
-      aria-checked={agreed}
-      tabIndex={0}
       onClick={() => onChanged(!agreed)}
-      onKeyDown={(event) => {
-        if (event.key === ' ' || event.key === 'Enter') {
-          event.preventDefault();
-          onChanged(!agreed);
-        }
-      }}
     >
-      <span className={agreed ? 'agreement-check__mark is-agreed' : 'agreement-check__mark'}>
-        {agreed ? (
-          <LineIcon path="M2 5.2 4.1 7.2 8 3" size={10} color="#fff" />
-        ) : (
-          <img src={assetUrl('download/圆形 2@1x.png')} alt="" width={14} height={14} />
-        )}
-      </span>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label="我已阅读并同意《用户协议》和《隐私政策》"
+        className="agreement-check__box app-hit-area"
+        data-testid="agreement-mark"
+        onClick={(event) => {
+          event.stopPropagation();
+          onChanged(!agreed);
+        }}
+      >
+        <span className={agreed ? 'agreement-check__mark is-agreed' : 'agreement-check__mark'}>
+          {agreed ? (
+            <LineIcon path="M2 5.2 4.1 7.2 8 3" size={10} color="#fff" />
+          ) : (
+            <img src={assetUrl('download/圆形 2@1x.png')} alt="" width={14} height={14} />
+          )}
+        </span>
+        <span className="agreement-check__lead">我已阅读并同意</span>
+      </button>
       <span className="agreement-check__text">
-        我已阅读并同意
-        <button type="button" className="agreement-check__link" onClick={openLink(false)}>
+        <button
+          type="button"
+          className="agreement-check__link app-hit-area"
+          onClick={openLink(false)}
+        >
           《用户协议》
         </button>
         和
-        <button type="button" className="agreement-check__link" onClick={openLink(true)}>
+        <button
+          type="button"
+          className="agreement-check__link app-hit-area"
+          onClick={openLink(true)}
+        >
           《隐私政策》
         </button>
       </span>

@@ -84,6 +84,7 @@ export function ChangePasswordPage() {
         />
         <AuthTextField
           hint="请输入新密码"
+          autoComplete="new-password"
           iconAsset="download/2@1x.png"
           obscure
           value={model.newPassword}
@@ -92,6 +93,7 @@ export function ChangePasswordPage() {
         />
         <AuthTextField
           hint="请再次输入新密码"
+          autoComplete="new-password"
           iconAsset="download/2@1x.png"
           obscure
           value={model.repeatPassword}

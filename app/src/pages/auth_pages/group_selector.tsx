@@ -36,7 +36,7 @@ export function GroupSelector({
   return (
     <div className="group-selector" data-testid="group-selector">
       <select
-        className="group-selector__select"
+        className={value === null ? 'group-selector__select is-empty' : 'group-selector__select'}
         aria-label={hint}
         disabled={disabled}
         value={value ?? ''}

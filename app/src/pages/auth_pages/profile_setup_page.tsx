@@ -191,6 +191,8 @@ function NameDialog({ initial, onClose }: { initial: string; onClose: (value?: s
       <input
         className="dialog-input"
         data-testid="profile-name-input"
+        aria-label="姓名"
+        autoComplete="name"
         value={value}
         autoFocus
         onChange={(event) => setValue(event.target.value)}

@@ -133,6 +133,7 @@ export function RegisterPage({ onSignedIn }: RegisterPageProps) {
         />
         <AuthTextField
           hint="请输入新密码"
+          autoComplete="new-password"
           iconAsset="download/2@1x.png"
           obscure
           value={model.password}
@@ -141,6 +142,7 @@ export function RegisterPage({ onSignedIn }: RegisterPageProps) {
         />
         <AuthTextField
           hint="请再次输入新密码"
+          autoComplete="new-password"
           iconAsset="download/2@1x.png"
           obscure
           value={model.repeat}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator, appRoute } from '../../ui/navigator';
 import { AgreementPage } from '../auth_pages';
+import { LocalRecordingsPage } from '../local_recordings_page';
 import { AboutUsPage, CustomerServicePage } from '../profile_pages';
 import { Chevron } from '../../ui/components';
 import './home_pages.css';
@@ -34,6 +35,7 @@ export function GuestAccountPage({ onLogin }: GuestAccountPageProps) {
           onTap={() => open(<AgreementPage isPrivacy={false} />)}
         />
         <GuestAccountLink label="隐私政策" onTap={() => open(<AgreementPage isPrivacy />)} />
+        <GuestAccountLink label="本机录音" onTap={() => open(<LocalRecordingsPage />)} />
         <GuestAccountLink label="联系客服" onTap={() => open(<CustomerServicePage />)} />
         <GuestAccountLink label="关于我们" onTap={() => open(<AboutUsPage />)} />
       </div>

@@ -10,6 +10,8 @@ import {
 import { appRoute, useNavigator, type RouteHandle } from '../../ui/navigator';
 import { usePageModel } from '../../ui/page_model';
 import { RecordHistoryPage } from '../content_pages';
+import { MicCheckOffer } from '../mic_check';
+import { ProgressPage } from '../progress_page';
 import { HomePageModel, type LateCheckInChoice, type TrainingSlot } from './home_page_model';
 import './home_page.css';
 
@@ -61,6 +63,7 @@ export function HomePage({ scheduleReminder, onLogin, reminderDelay = 300 }: Hom
           slotCount={model.slotCount}
           onTap={() => void model._checkIn()}
         />
+        <MicCheckOffer />
         <div className="home-page__entries">
           <TrainingEntry
             title="音频训练"
@@ -80,6 +83,9 @@ export function HomePage({ scheduleReminder, onLogin, reminderDelay = 300 }: Hom
           />
         </div>
         <RecordCard onTap={model._openRecords} />
+        <ProgressCard
+          onTap={() => void navigator.push(appRoute(<ProgressPage onLogin={onLogin} />))}
+        />
         <NextTrainingCard slot={model._nextSlot} />
         <div className="home-page__tip">
           <span className="home-page__tip-title">温馨提示</span>
@@ -155,6 +161,24 @@ function RecordCard({ onTap }: { onTap: () => void }) {
       <div className="home-records__texts">
         <span className="home-records__title">训练记录</span>
         <span className="home-records__subtitle">上传视频完成打卡</span>
+      </div>
+      <span className="home-records__pill">去查看</span>
+    </AppCard>
+  );
+}
+
+function ProgressCard({ onTap }: { onTap: () => void }) {
+  return (
+    <AppCard
+      className="home-records"
+      padding={undefined}
+      onTap={onTap}
+      testId="home-progress-entry"
+    >
+      <img className="home-records__icon" src={assetUrl('download/打卡.png')} alt="" />
+      <div className="home-records__texts">
+        <span className="home-records__title">训练进度</span>
+        <span className="home-records__subtitle">近12周的训练变化</span>
       </div>
       <span className="home-records__pill">去查看</span>
     </AppCard>

@@ -5,7 +5,9 @@ import { useAppServices, type ClientServices } from '../../ui/app_services';
 import { appRoute, useNavigator } from '../../ui/navigator';
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { defaultAvatarAsset } from '../auth_pages';
+import { LocalRecordingsPage } from '../local_recordings_page';
 import { StudentFilesPage } from '../student_files_page';
+import { ProgressPage } from '../progress_page';
 import { SurveyListPage } from '../survey_pages';
 import { CheckinCalendarPage } from './checkin_calendar';
 import { CustomerServicePage } from './customer_service_page';
@@ -168,6 +170,20 @@ export function ProfilePage({ onLogout }: ProfilePageProps) {
           onTap={() => open(<StudentFilesPage />)}
         />
         <ProfileSummaryCard model={model} />
+        <ProfileActionCard
+          title="训练进度"
+          icon="download/训练记录.png"
+          action="去查看"
+          testId="profile-progress-entry"
+          onTap={() => open(<ProgressPage />)}
+        />
+        <ProfileActionCard
+          title="本机录音"
+          icon="download/训练记录.png"
+          action="去查看"
+          testId="profile-local-recordings-entry"
+          onTap={() => open(<LocalRecordingsPage />)}
+        />
         <ProfileActionCard
           title="问卷调查"
           icon="download/问卷.png"

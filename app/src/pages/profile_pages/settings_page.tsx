@@ -11,6 +11,7 @@ import { appRoute, useNavigator, useRoute, type AppNavigator } from '../../ui/na
 import { PageModel, usePageModel } from '../../ui/page_model';
 import { useOpenSignIn } from '../../ui/sign_in';
 import { AgreementPage, ChangePasswordPage } from '../auth_pages';
+import { MicCheckPage } from '../mic_check';
 import { AboutUsPage } from './about_us_page';
 import './profile_pages.css';
 
@@ -144,6 +145,11 @@ export function SettingsPage({ onLogout }: SettingsPageProps) {
             title="关于我们"
             testId="settings-about-us"
             onTap={() => open(<AboutUsPage />)}
+          />
+          <SettingsRow
+            title="麦克风检测"
+            testId="settings-mic-check"
+            onTap={() => open(<MicCheckPage />)}
           />
           {installable && (
             <SettingsRow

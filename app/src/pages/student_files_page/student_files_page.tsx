@@ -164,33 +164,27 @@ function StudentFileCard({
 }) {
   const style = _typeStyle(file.fileType);
   return (
-    <div
-      className="student-files__card"
-      role="button"
-      tabIndex={0}
-      data-testid={`student-file-${file.id}`}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onOpen();
-        }
-      }}
-    >
-      <span
-        className="student-files__badge"
-        style={{ background: style.background, color: style.foreground }}
-      >
-        <FileTypeIcon kind={style.kind} />
-        <span className="student-files__badge-label">{style.label}</span>
-      </span>
-      <span className="student-files__text">
-        <span className="student-files__name">{file.fileName}</span>
-        <span className="student-files__meta">
-          {`${style.label}  ${_formatSize(file.fileSize)}  ${_formatTime(file.createdAt)}`}
+    // The card opens the file, its bin deletes it: two controls side by side, neither inside
+    // the other, so each has its own name for a screen reader. A tap anywhere on the card
+    // but the bin opens, as before; the open button's own clicks reach the card too.
+    <div className="student-files__card" data-testid={`student-file-${file.id}`} onClick={onOpen}>
+      <button type="button" className="student-files__open">
+        <span
+          className="student-files__badge"
+          style={{ background: style.background, color: style.foreground }}
+        >
+          <FileTypeIcon kind={style.kind} />
+          <span className="student-files__badge-label">{style.label}</span>
         </span>
-      </span>
+        <span className="student-files__text">
+          <span className="student-files__name">{file.fileName}</span>
+          <span className="student-files__meta">
+            {`${style.label}  ${_formatSize(file.fileSize)}  `}
+            {/* On a narrow phone the time moves to its own line rather than being cut. */}
+            <span className="student-files__time">{_formatTime(file.createdAt)}</span>
+          </span>
+        </span>
+      </button>
       <button
         type="button"
         className="student-files__delete"

@@ -91,7 +91,16 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
   }
 
   async read(path: string): Promise<Blob> {
-    return new Blob([this.fileAt(normalizePath(path)).data.slice()]);
+    const bytes = this.fileAt(normalizePath(path)).data.slice();
+    const blob = new Blob([bytes]);
+    // jsdom's Blob cannot be read as a browser's can; a page test reads drafts through it too.
+    if (typeof blob.text !== 'function') {
+      return Object.assign(blob, {
+        text: async () => new TextDecoder().decode(bytes),
+        arrayBuffer: async () => bytes.slice().buffer,
+      });
+    }
+    return blob;
   }
 
   async list(dir: string): Promise<string[]> {

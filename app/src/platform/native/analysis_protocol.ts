@@ -19,6 +19,10 @@ export interface VoiceAnalyzer {
   readonly latencyMs: number;
   push(block: Float32Array): AnalysisFrame[];
   reset(): void;
+  /** The room's noise floor its voicing gate works from, where it has one. */
+  readonly noiseFloorDb?: number;
+  /** Starts that gate from a floor measured beforehand (a microphone check's). */
+  seedNoiseFloor?(db: number): void;
 }
 
 export interface AnalysisInfo {
@@ -31,13 +35,15 @@ export interface AnalysisInfo {
 
 export type WorkletMessage =
   | ({ type: 'ready' } & AnalysisInfo)
-  | { type: 'frame'; frame: AnalysisFrame }
+  | { type: 'frame'; frame: AnalysisFrame; noiseFloorDb: number | null }
   | { type: 'pcm'; samples: Float32Array }
   | { type: 'drained'; token: number }
   | { type: 'failed'; message: string };
 
 export type ControlMessage =
-  { type: 'record'; enabled: boolean; token: number } | { type: 'reset' };
+  | { type: 'record'; enabled: boolean; token: number }
+  | { type: 'reset' }
+  | { type: 'seedNoiseFloor'; db: number };
 
 export const PROCESSOR_NAME = 'sonvela-voice-analysis';
 
@@ -76,6 +82,10 @@ export class AnalysisProcessorCore {
       this.broken = false;
       return;
     }
+    if (message.type === 'seedNoiseFloor') {
+      this.analyzer.seedNoiseFloor?.(message.db);
+      return;
+    }
     if (!message.enabled) this.sendPcm();
     this.recording = message.enabled;
     this.post({ type: 'drained', token: message.token });
@@ -98,7 +108,9 @@ export class AnalysisProcessorCore {
       });
       return;
     }
-    for (const frame of frames) this.post({ type: 'frame', frame });
+    const floor = this.analyzer.noiseFloorDb;
+    const noiseFloorDb = floor === undefined || !Number.isFinite(floor) ? null : floor;
+    for (const frame of frames) this.post({ type: 'frame', frame, noiseFloorDb });
   }
 
   private keepPcm(block: Float32Array): void {
@@ -122,7 +134,8 @@ export class AnalysisProcessorCore {
 }
 
 export interface AnalysisSink {
-  frame(frame: AnalysisFrame): void;
+  /** `noiseFloorDb`: the gate's floor after the frame, null where the analyzer has none. */
+  frame(frame: AnalysisFrame, noiseFloorDb: number | null): void;
   pcm(samples: Float32Array): void;
   failed(message: string): void;
 }
@@ -176,6 +189,10 @@ export class AnalysisLink {
     this.port.postMessage({ type: 'reset' } satisfies ControlMessage);
   }
 
+  seedNoiseFloor(db: number): void {
+    this.port.postMessage({ type: 'seedNoiseFloor', db } satisfies ControlMessage);
+  }
+
   close(): void {
     this.port.onmessage = null;
     for (const settle of [...this.waiting.values()]) settle();
@@ -189,7 +206,7 @@ export class AnalysisLink {
         return;
       }
       case 'frame':
-        this.sink.frame(message.frame);
+        this.sink.frame(message.frame, message.noiseFloorDb ?? null);
         return;
       case 'pcm':
         this.sink.pcm(message.samples);

@@ -12,6 +12,8 @@ export class StandInAnalyzer implements VoiceAnalyzer {
   readonly latencyMs = ((1024 + 256) / TEST_RATE) * 1000;
   frequency = 0;
   failWith: Error | null = null;
+  /** The gate's floor it reports; seeding sets it. */
+  noiseFloorDb = -90;
   private sinceHop = 0;
   private sum = 0;
 
@@ -34,6 +36,10 @@ export class StandInAnalyzer implements VoiceAnalyzer {
   reset(): void {
     this.sinceHop = 0;
     this.sum = 0;
+  }
+
+  seedNoiseFloor(db: number): void {
+    this.noiseFloorDb = db;
   }
 }
 

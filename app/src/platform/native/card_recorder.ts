@@ -109,6 +109,11 @@ export class CardRecorder {
     return this.session !== null;
   }
 
+  /** The file being written while recording, else null. */
+  get recordingPath(): string | null {
+    return this.session === null ? null : this.file.recordingPath;
+  }
+
   /** The canvas being recorded, while recording (for a preview or a test). */
   get canvas(): HTMLCanvasElement | null {
     return this.session?.canvas ?? null;

@@ -10,6 +10,8 @@ export class FakeCardRecorder implements CardRecording {
   readonly frameSources: unknown[] = [];
   answer = true;
   path = `${RECORDINGS_DIRECTORY}/card_1.mp4`;
+  /** The file it says it writes while recording; a test sets it to `path` to have it said. */
+  recordingPath: string | null = null;
 
   async start(options: CardRecorderStartOptions): Promise<boolean> {
     this.starts.push(options);

@@ -203,6 +203,18 @@ describe('audio recording', () => {
     expect(await directory.list('/recordings')).toEqual([first, second].sort());
   });
 
+  it.each([
+    ['audio recording', 'startAudioRecording', 'stopAudioRecording', 'audio'],
+    ['card recording', 'startDefaultScreenRecording', 'stopScreenRecording', 'screen'],
+  ])('names the file of a %s as soon as it begins', async (_name, start, stop, kind) => {
+    const { service, cardRecorder, events } = setUp();
+    cardRecorder.recordingPath = cardRecorder.path;
+    await service.invoke(start);
+    const announced = events.filter((event) => 'recordingFile' in event);
+    const path = await service.invoke(stop);
+    expect(announced).toEqual([{ recordingFile: path, recordingFileKind: kind }]);
+  });
+
   it('refuses a second start while recording', async () => {
     const { service } = setUp();
     await service.invoke('startAudioRecording');

@@ -1,7 +1,14 @@
 import { DocumentsError, RECORDINGS_DIRECTORY, freePath, type DocumentsDirectory } from '../files';
 import type { AnalysisFrame, AnalysisInfo, AnalysisSink } from './analysis_protocol';
 import type { CardCrop, CardFrameSource, CardRecorderStartOptions } from './card_recorder';
+import { DEFAULT_LEVEL_GATE } from './dsp';
 import { MICROPHONE_LOST, type MicrophoneAccess } from './microphone';
+import {
+  calibratedDb,
+  type CalibrationSource,
+  type CheckWindow,
+  type MicrophoneLevels,
+} from './microphone_calibration';
 import {
   EventListeners,
   PlatformError,
@@ -23,6 +30,8 @@ export interface CardRecording {
   setPaused(paused: boolean): void;
   stop(): Promise<string>;
   setFrameSource?(source: CardFrameSource | null): void;
+  /** The file being written while recording. */
+  readonly recordingPath?: string | null;
 }
 
 export interface ReminderScheduling {
@@ -38,6 +47,8 @@ export interface CaptureServiceDependencies {
   reminders: ReminderScheduling;
   /** The app's clock, for the names of new recordings. */
   now: () => Date;
+  /** This device's microphone calibration, when it has one (see microphone_calibration). */
+  calibration?: CalibrationSource;
 }
 
 type Args = Record<string, unknown> | undefined;
@@ -93,8 +104,9 @@ function asPlatformError(error: unknown): PlatformError {
  * that change what is captured run one after another, so a stop sent without waiting and a
  * start right after it arrive in that order.
  */
-export class WebCaptureService implements CaptureChannel {
+export class WebCaptureService implements CaptureChannel, MicrophoneLevels {
   private readonly listeners = new EventListeners();
+  private readonly levelListeners = new Set<(window: CheckWindow) => void>();
   private readonly journal: RecordingJournal;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -109,6 +121,8 @@ export class WebCaptureService implements CaptureChannel {
   readonly recovered: Promise<string[]>;
 
   constructor(private readonly deps: CaptureServiceDependencies) {
+    // A check made (or reset) while the analysis runs applies from its next window on.
+    deps.calibration?.subscribe(() => this.seedGate());
     this.journal = new RecordingJournal(deps.directory);
     this.recovered = recoverInterruptedRecordings(deps.directory, this.journal).catch(
       (error: unknown) => {
@@ -137,6 +151,13 @@ export class WebCaptureService implements CaptureChannel {
 
   subscribe(listener: (event: Record<string, unknown>) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  listenToLevels(listener: (window: CheckWindow) => void): () => void {
+    this.levelListeners.add(listener);
+    return () => {
+      this.levelListeners.delete(listener);
+    };
   }
 
   registerCardFrameSource(source: CardFrameSource | null): void {
@@ -234,10 +255,15 @@ export class WebCaptureService implements CaptureChannel {
   // Analysis.
 
   private readonly sink: AnalysisSink = {
-    frame: (frame: AnalysisFrame) => {
+    frame: (frame: AnalysisFrame, noiseFloorDb: number | null) => {
+      // The analysis reports a frequency only for windows its voicing gate let through.
+      const voiced = frame.frequency > 0;
+      for (const listener of [...this.levelListeners]) {
+        listener({ db: frame.db, voiced, noiseFloorDb });
+      }
       this.emit({
         frequency: frame.frequency,
-        db: frame.db,
+        db: calibratedDb(frame.db, voiced, this.deps.calibration?.current ?? null),
         level: frame.level,
         spectrum: frame.spectrum,
       });
@@ -257,6 +283,7 @@ export class WebCaptureService implements CaptureChannel {
       const stream = await this.acquireMicrophone('analysis');
       try {
         this.engine = await this.deps.startAnalysis(stream, this.sink);
+        this.seedGate();
       } catch (error) {
         this.releaseMicrophone('analysis');
         throw error;
@@ -267,6 +294,14 @@ export class WebCaptureService implements CaptureChannel {
       if (announce && platformError.message) this.emit({ error: platformError.message });
       throw platformError;
     }
+  }
+
+  /** The gate starts from the room the check heard, or from its own default without one. */
+  private seedGate(): void {
+    const calibration = this.deps.calibration?.current ?? null;
+    this.engine?.seedNoiseFloor(
+      calibration?.noiseFloorDb ?? DEFAULT_LEVEL_GATE.initialNoiseFloorDb,
+    );
   }
 
   private async startAnalysis(): Promise<boolean> {
@@ -328,6 +363,8 @@ export class WebCaptureService implements CaptureChannel {
     this.wav = wav;
     this.wavPaused = false;
     await engine.setRecording(true);
+    // The page keeps a draft of the record beside the file from its first second on.
+    this.emit({ recordingFile: path, recordingFileKind: 'audio' });
     return true;
   }
 
@@ -381,6 +418,8 @@ export class WebCaptureService implements CaptureChannel {
     if (!started) return false;
     this.cardRecording = true;
     this.emit({ screenRecording: true, screenRecordingPath: '' });
+    const file = this.deps.cardRecorder.recordingPath;
+    if (file) this.emit({ recordingFile: file, recordingFileKind: 'screen' });
     return true;
   }
 

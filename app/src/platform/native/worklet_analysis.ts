@@ -15,6 +15,8 @@ export interface AnalysisEngine {
   readonly info: AnalysisInfo | null;
   /** Starts or stops handing PCM to the sink; a stop resolves after the last block. */
   setRecording(enabled: boolean): Promise<void>;
+  /** Starts the voicing gate from this room level (dBFS in the voice band). */
+  seedNoiseFloor(db: number): void;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,10 @@ class WorkletAnalysis implements AnalysisEngine {
 
   setRecording(enabled: boolean): Promise<void> {
     return this.link.setRecording(enabled);
+  }
+
+  seedNoiseFloor(db: number): void {
+    this.link.seedNoiseFloor(db);
   }
 
   async close(): Promise<void> {

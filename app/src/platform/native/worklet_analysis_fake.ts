@@ -35,6 +35,10 @@ export class InMemoryAnalysis implements AnalysisEngine {
     return this.link.setRecording(enabled);
   }
 
+  seedNoiseFloor(db: number): void {
+    this.link.seedNoiseFloor(db);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.link.close();

@@ -27,11 +27,22 @@ export type VideoScreenProps = ModelProps & {
 export function CameraSlotView(
   props: VideoScreenProps & { showOrientationGuide: boolean; testId?: string },
 ) {
-  const slotRef = useKeyRef(props.model._cameraSlotKey);
+  const { model } = props;
+  const slotRef = useKeyRef(model._cameraSlotKey);
+  // The guide asks for the phone to be turned, which a refused camera does not help: the
+  // retry sits under it, so an upright student is never stuck.
+  const cameraMissing =
+    !model._cameraInitializing && (model._cameraError !== null || model._cameraController === null);
   return (
     <div className="camera-slot" data-testid={props.testId} ref={slotRef}>
       <div className="camera-slot__view">
-        {props.showOrientationGuide ? <PhoneFlipGuide /> : <CameraPreview {...props} />}
+        {props.showOrientationGuide ? (
+          <PhoneFlipGuide
+            onRetry={cameraMissing ? () => void model._initializeCamera() : undefined}
+          />
+        ) : (
+          <CameraPreview {...props} />
+        )}
       </div>
       {/* Only a sign of the front camera: there is no other camera to switch to. */}
       <span className="camera-slot__badge" aria-hidden>
@@ -42,10 +53,20 @@ export function CameraSlotView(
 }
 
 /** The phone turning between upright and sideways, to ask for the sideways hold. */
-function PhoneFlipGuide() {
+function PhoneFlipGuide({ onRetry }: { onRetry?: () => void }) {
   return (
     <div className="phone-flip-guide" data-testid="phone-flip-guide">
       <img src={assetUrl('download/image.png')} alt="" className="phone-flip-guide__phone" />
+      {onRetry !== undefined && (
+        <button
+          type="button"
+          className="phone-flip-guide__retry"
+          data-testid="camera-retry"
+          onClick={onRetry}
+        >
+          点击重试
+        </button>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -7,7 +8,12 @@ import {
   type RefObject,
 } from 'react';
 import { screenIsLandscape, watchScreenShape } from '../../platform/screen_geometry';
-import { _expandedRecorderWidth, expandedPreviewBox } from '../expanded_geometry';
+import {
+  _expandedRecorderWidth,
+  expandedIsUpright,
+  expandedPreviewBox,
+  expandedUprightSampleHeight,
+} from '../expanded_geometry';
 import type { RecorderAnalyzerPageModel } from '../recorder_analyzer_model';
 
 /** Redraws its children on every published analysis value. */
@@ -36,18 +42,29 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
 }
 
 /**
- * The enlarged layout's sizes, audio or video: the recorder pane's width from the row it
- * shares with the sample, and the preview's box from the slot above the metric cards.
+ * The enlarged layout's sizes, audio or video. Sideways, the recorder pane's width comes from
+ * the row it shares with the sample; upright (the landscape lock refused, as on a desktop or
+ * before the phone is turned), the sample spans the width over the pane. The preview's box is
+ * the slot above the metric cards.
  */
 export function useExpandedLayout(model: RecorderAnalyzerPageModel) {
   const row = useRef<HTMLDivElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const available = useBoxSize(row);
   const space = useBoxSize(slot);
+  const upright = expandedIsUpright(available.width, available.height);
+  const aspect = model._sampleVideoAspect;
   return {
     row,
     slot,
-    paneWidth: _expandedRecorderWidth(available.width, available.height, model._sampleVideoAspect),
+    upright,
+    rowClass: upright ? ' is-upright' : '',
+    paneWidth: upright
+      ? undefined
+      : _expandedRecorderWidth(available.width, available.height, aspect),
+    sampleHeight: upright
+      ? expandedUprightSampleHeight(available.width, available.height, aspect)
+      : undefined,
     box: expandedPreviewBox(space.width, space.height),
   };
 }
@@ -64,4 +81,21 @@ export function useKeyRef(key: { current: HTMLElement | null }) {
     },
     [key],
   );
+}
+
+/**
+ * Brings the recorder card fully into the scrolling column when a recording starts: on a short
+ * phone the docked controls leave room for the card, but not for everything above it too.
+ */
+export function useCardInViewWhileRecording(
+  card: { readonly current: HTMLElement | null },
+  recording: boolean,
+): void {
+  useEffect(() => {
+    const element = card.current;
+    // jsdom lays nothing out and has no scrolling.
+    if (recording && element !== null && typeof element.scrollIntoView === 'function') {
+      element.scrollIntoView({ block: 'nearest' });
+    }
+  }, [card, recording]);
 }

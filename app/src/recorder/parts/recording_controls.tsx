@@ -76,6 +76,19 @@ export function RecordingControls({
 }
 
 /**
+ * The controls bar docked under the upright page's card: the design's 126-high bar, or a
+ * short one where the phone's screen is too low for it beside the card and the step bar.
+ */
+export function DockedRecordingControls({ model, compact }: ModelProps & { compact: boolean }) {
+  const bar = model.isAudio ? 'audio-controls' : 'video-controls';
+  return (
+    <div className={compact ? `${bar} recorder-controls--short` : bar}>
+      <RecordingControls model={model} compact={compact} />
+    </div>
+  );
+}
+
+/**
  * A control's label is 12 px, smaller where the control is too narrow for it: in the
  * enlarged layout two controls and "返回" share a pane under 220 px wide.
  */

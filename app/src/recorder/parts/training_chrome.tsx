@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { AppHeaderBackground, AppPageHeader } from '../../ui/components';
 import { TrainingStepPanel } from '../../widgets/training_step_panel';
+import { useBoxSize } from './layout_hooks';
 import type { ModelProps } from './model_props';
 import { SampleVideo } from './sample_video';
 
@@ -59,28 +60,57 @@ export function TrainingHeader({
   );
 }
 
-/** The upright page of a training: the steps, and under them the sample and the recorder. */
+/** Under this height the upright page docks the compact recording controls. */
+const TALL_PAGE_MIN_HEIGHT = 700;
+
+/**
+ * The upright page of a training: the steps, and under them the sample and the recorder. The
+ * record actions (start, or stop and pause) stay docked above the step bar, outside the
+ * scrolling column, so that neither is ever scrolled away or covered on a small phone.
+ * `actions` gets whether the page is short enough to want the compact controls.
+ */
 export function PortraitTrainingPage({
   model,
   title,
   recorderTitle,
+  titleAside,
   onBack,
   children,
-}: ModelProps & { title: string; recorderTitle: string; onBack: () => void; children: ReactNode }) {
+  actions,
+}: ModelProps & {
+  title: string;
+  recorderTitle: string;
+  /** Shown at the end of the recorder's title row, such as the replay of the last take. */
+  titleAside?: ReactNode;
+  onBack: () => void;
+  children: ReactNode;
+  actions: (compact: boolean) => ReactNode;
+}) {
+  const column = useRef<HTMLDivElement>(null);
+  const { height } = useBoxSize(column);
+  const compact = height > 0 && height < TALL_PAGE_MIN_HEIGHT;
   return (
     <AppHeaderBackground className="recorder-page">
-      <div className="recorder-page__column">
+      <div className="recorder-page__column" data-testid="recorder-page" ref={column}>
         <TrainingHeader model={model} title={title} onBack={onBack} />
         <div className="recorder-page__scroll">
           <TrainingStepEntry model={model} />
           {model._showRecorderBody && (
             <>
               <SampleVideo model={model} />
-              <h2 className="recorder-page__title">{recorderTitle}</h2>
+              <div className="recorder-page__title-row">
+                <h2 className="recorder-page__title">{recorderTitle}</h2>
+                {titleAside}
+              </div>
               {children}
             </>
           )}
         </div>
+        {model._showRecorderBody && (
+          <div className="recorder-page__dock" data-testid="recorder-actions">
+            {actions(compact)}
+          </div>
+        )}
         <FixedNextBar model={model} />
       </div>
       <UploadProgress model={model} />

@@ -1,6 +1,6 @@
 import { LiveTrainingSignals } from '../../widgets/live_training_metrics';
 import { CameraSlotView, type VideoScreenProps } from './camera_preview';
-import { useKeyRef, useLiveAudio } from './layout_hooks';
+import { useCardInViewWhileRecording, useKeyRef, useLiveAudio } from './layout_hooks';
 import { SILENT_SPECTRUM, SILENT_VOLUME_HISTORY } from '../state/live_analysis';
 import { VideoMetric } from './metric_card';
 import type { ModelProps } from './model_props';
@@ -11,6 +11,7 @@ export function VideoRecorderCard(
 ) {
   const { model, parts, compact, needsRotation } = props;
   const cardRef = useKeyRef(parts.card);
+  useCardInViewWhileRecording(parts.card, model._isRecording && !compact);
   return (
     <div
       className={

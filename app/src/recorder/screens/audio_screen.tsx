@@ -1,9 +1,14 @@
+import { useRef } from 'react';
 import { assetUrl } from '../../ui/components';
 import { LiveTrainingSignals } from '../../widgets/live_training_metrics';
-import { useExpandedLayout, useLiveAudio } from '../parts/layout_hooks';
+import {
+  useCardInViewWhileRecording,
+  useExpandedLayout,
+  useLiveAudio,
+} from '../parts/layout_hooks';
 import { ExpandedMetricCards, VideoMetric } from '../parts/metric_card';
 import type { ModelProps } from '../parts/model_props';
-import { RecordingControls } from '../parts/recording_controls';
+import { DockedRecordingControls, RecordingControls } from '../parts/recording_controls';
 import { SampleVideo } from '../parts/sample_video';
 import { TargetRangeCanvas } from '../parts/target_range_canvas';
 import { PortraitTrainingPage } from '../parts/training_chrome';
@@ -25,21 +30,23 @@ function DesignedAudioPage({ model, onBack }: ModelProps & { onBack: () => void 
       title="音频录制打卡"
       recorderTitle="音频录制"
       onBack={onBack}
+      actions={(compact) =>
+        model._isRecording ? (
+          <DockedRecordingControls model={model} compact={compact} />
+        ) : (
+          <button
+            type="button"
+            className="recorder-page__start"
+            data-testid="start-audio-recording"
+            disabled={!model._recordingStepReady}
+            onClick={() => model._startDesignedAudioRecording()}
+          >
+            开始录制音频
+          </button>
+        )
+      }
     >
       <AudioRecorderCard model={model} />
-      {model._isRecording ? (
-        <AudioControls model={model} />
-      ) : (
-        <button
-          type="button"
-          className="recorder-page__start"
-          data-testid="start-audio-recording"
-          disabled={!model._recordingStepReady}
-          onClick={() => model._startDesignedAudioRecording()}
-        >
-          开始录制音频
-        </button>
-      )}
     </PortraitTrainingPage>
   );
 }
@@ -47,8 +54,10 @@ function DesignedAudioPage({ model, onBack }: ModelProps & { onBack: () => void 
 // ---- recorder card and live displays ----
 
 function AudioRecorderCard({ model }: ModelProps) {
+  const card = useRef<HTMLDivElement>(null);
+  useCardInViewWhileRecording(card, model._isRecording);
   return (
-    <div className="audio-recorder-card" data-testid="audio-recorder-card">
+    <div className="audio-recorder-card" data-testid="audio-recorder-card" ref={card}>
       {model._isRecording ? (
         <>
           <AudioLiveMetrics model={model} />
@@ -152,10 +161,14 @@ function AudioControls({ model, compact = false }: ModelProps & { compact?: bool
 // ---- expanded layout ----
 
 function ExpandedAudioPage({ model }: ModelProps) {
-  const { row, slot, paneWidth, box } = useExpandedLayout(model);
+  const { row, slot, rowClass, paneWidth, sampleHeight, box } = useExpandedLayout(model);
   return (
-    <div className="expanded-recorder" data-testid="expanded-audio-layout" ref={row}>
-      <div className="expanded-recorder__sample" data-testid="expanded-video-pane">
+    <div className={`expanded-recorder${rowClass}`} data-testid="expanded-audio-layout" ref={row}>
+      <div
+        className="expanded-recorder__sample"
+        data-testid="expanded-video-pane"
+        style={{ height: sampleHeight }}
+      >
         <SampleVideo model={model} expanded />
       </div>
       <div

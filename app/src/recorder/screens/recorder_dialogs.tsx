@@ -46,7 +46,14 @@ export function navigatorDialogs(navigator: AppNavigator): RecorderDialogs {
         navigator,
         {
           title: '训练记录未上传',
-          content: <p className="recorder-dialog__line">{message}</p>,
+          content: (
+            <>
+              <p className="recorder-dialog__line">{message}</p>
+              <p className="recorder-dialog__line" data-testid="upload-keep-local-hint">
+                保留的录音可在「我的 → 本机录音」中查看，登录并联网后会自动上传。
+              </p>
+            </>
+          ),
           cancel: { label: '保留本地文件', testId: 'upload-keep-local' },
           confirm: { label: '重试上传', testId: 'upload-retry' },
         },

@@ -4,7 +4,11 @@ import { BackArrowIcon } from '../parts/icons';
 import { useExpandedLayout, useKeyRef } from '../parts/layout_hooks';
 import { ExpandedMetricCards } from '../parts/metric_card';
 import type { ModelProps } from '../parts/model_props';
-import { DesignedControl, RecordingControls } from '../parts/recording_controls';
+import {
+  DesignedControl,
+  DockedRecordingControls,
+  RecordingControls,
+} from '../parts/recording_controls';
 import { SampleVideo } from '../parts/sample_video';
 import {
   FixedNextBar,
@@ -13,6 +17,7 @@ import {
   TrainingStepEntry,
   UploadProgress,
 } from '../parts/training_chrome';
+import { AfterTakeCompare } from '../parts/after_take_compare';
 import { VideoRecorderCard } from '../parts/video_recorder_card';
 import type { RecorderAnalyzerPageModel } from '../recorder_analyzer_model';
 
@@ -29,22 +34,25 @@ export function PortraitVideoPage(props: VideoScreenProps & { onBack: () => void
       model={model}
       title="视频录制打卡"
       recorderTitle="视频录制"
+      titleAside={<AfterTakeCompare model={model} />}
       onBack={props.onBack}
+      actions={(compact) =>
+        model._isRecording ? (
+          <DockedRecordingControls model={model} compact={compact} />
+        ) : (
+          <StartVideoButton
+            model={model}
+            className="recorder-page__start video-start"
+            label="开始录制视频"
+          />
+        )
+      }
     >
       <VideoRecorderCard
         {...props}
         compact={false}
         needsRotation={needsRotationOf(model, props.screenIsLandscape)}
       />
-      {model._isRecording ? (
-        <VideoControls model={model} compact={false} />
-      ) : (
-        <StartVideoButton
-          model={model}
-          className="recorder-page__start video-start"
-          label="开始录制视频"
-        />
-      )}
     </PortraitTrainingPage>
   );
 }
@@ -66,21 +74,27 @@ export function LandscapeVideoPage(props: VideoScreenProps & { onBack: () => voi
             </div>
             <div className="video-landscape__recorder" data-testid="landscape-recorder-pane">
               <TrainingStepEntry model={model} />
-              <h2 className="recorder-page__title">视频录制</h2>
+              <div className="recorder-page__title-row">
+                <h2 className="recorder-page__title">视频录制</h2>
+                <AfterTakeCompare model={model} />
+              </div>
               <VideoRecorderCard
                 {...props}
                 compact
                 needsRotation={needsRotationOf(model, props.screenIsLandscape)}
               />
-              {model._isRecording ? (
-                <VideoControls model={model} compact />
-              ) : (
-                <StartVideoButton
-                  model={model}
-                  className="recorder-page__start video-start video-start--landscape"
-                  label="开始录制视频"
-                />
-              )}
+              {/* Held at the pane's foot while the rest scrolls, so it is never scrolled away. */}
+              <div className="video-landscape__actions">
+                {model._isRecording ? (
+                  <VideoControls model={model} compact />
+                ) : (
+                  <StartVideoButton
+                    model={model}
+                    className="recorder-page__start video-start video-start--landscape"
+                    label="开始录制视频"
+                  />
+                )}
+              </div>
             </div>
           </div>
         ) : (
@@ -97,12 +111,20 @@ export function LandscapeVideoPage(props: VideoScreenProps & { onBack: () => voi
 
 export function ExpandedVideoPage(props: VideoScreenProps) {
   const { model, parts } = props;
-  const { row, slot, paneWidth, box } = useExpandedLayout(model);
+  const { row, slot, rowClass, paneWidth, sampleHeight, box } = useExpandedLayout(model);
   const paneRef = useKeyRef(parts.card);
   return (
     <div className="expanded-recorder">
-      <div className="expanded-video__row" data-testid="expanded-video-layout" ref={row}>
-        <div className="expanded-recorder__sample" data-testid="expanded-video-pane">
+      <div
+        className={`expanded-video__row${rowClass}`}
+        data-testid="expanded-video-layout"
+        ref={row}
+      >
+        <div
+          className="expanded-recorder__sample"
+          data-testid="expanded-video-pane"
+          style={{ height: sampleHeight }}
+        >
           <SampleVideo model={model} expanded />
         </div>
         <div
@@ -151,14 +173,17 @@ function StartVideoButton({
   className,
   label,
 }: ModelProps & { className: string; label: string }) {
+  const starting = model._isStarting;
   return (
     <button
       type="button"
-      className={className}
+      className={starting ? `${className} is-starting` : className}
       data-testid="start-video-recording"
-      disabled={!model._recordingStepReady}
+      disabled={!model._recordingStepReady || starting}
+      aria-busy={starting}
       onClick={() => model._startDesignedRecording()}
     >
+      {starting && <span className="recorder-page__start-spinner" aria-hidden />}
       {label}
     </button>
   );

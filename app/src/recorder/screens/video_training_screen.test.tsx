@@ -200,6 +200,25 @@ describe('recording', () => {
     expect(volumeStatus()).toHaveTextContent('音量合适');
   });
 
+  it('shows the start as busy while it runs, docked outside the scrolling column', async () => {
+    const fixture = await openVideoScreen();
+    const start = screen.getByTestId('start-video-recording');
+    expect(start.closest('[data-testid="recorder-actions"]')).not.toBeNull();
+    expect(start.closest('.recorder-page__scroll')).toBeNull();
+    expect(start).toHaveAttribute('aria-busy', 'false');
+    fireEvent.click(start);
+    await settle();
+    // Two frames are awaited before the capture starts: the button says it is under way.
+    expect(start).toBeDisabled();
+    expect(start).toHaveAttribute('aria-busy', 'true');
+    expect(start).toHaveAccessibleName('开始录制视频');
+    act(() => fixture.frames.tick());
+    act(() => fixture.frames.tick());
+    await settle();
+    const stop = screen.getByTestId('stop-video-recording');
+    expect(stop.closest('[data-testid="recorder-actions"]')).not.toBeNull();
+  });
+
   it('labels the pause control by the paused state and runs the operations', async () => {
     const fixture = await openVideoScreen();
     await startRecording(fixture);
@@ -237,6 +256,24 @@ describe('camera slot', () => {
     expect(fixture.camera.openedIds).toHaveLength(2);
     expect(currentCamera(fixture).preview).toBe(screen.getByTestId('camera-preview'));
     expect(screen.queryByTestId('camera-retry')).not.toBeInTheDocument();
+  });
+
+  it('keeps the turning guide upright when the camera is refused, with a retry under it', async () => {
+    const fixture = await openVideoScreen((f) => {
+      f.camera.openError = new CameraError('denied');
+    });
+    const camera = screen.getByTestId('recording-portrait-camera');
+    const guide = within(camera).getByTestId('phone-flip-guide');
+    const retry = within(guide).getByRole('button', { name: '点击重试' });
+    fixture.camera.openError = null;
+    fireEvent.click(retry);
+    await settle();
+    expect(fixture.camera.openedIds).toHaveLength(2);
+    // The camera is open now: still upright, so the guide stays, without the retry.
+    expect(within(camera).getByTestId('phone-flip-guide')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '点击重试' })).not.toBeInTheDocument();
+    await turnTo(844, 390);
+    expect(currentCamera(fixture).preview).toBe(screen.getByTestId('camera-preview'));
   });
 
   it.each<[string, boolean, Partial<CSSStyleDeclaration>]>([
@@ -278,6 +315,30 @@ describe('expanded layout', () => {
     await settle();
     const recorder = screen.getByTestId('expanded-recorder-pane');
     expect(parseFloat(recorder.style.width)).toBeCloseTo(pane, 1);
+  });
+
+  it('stacks the sample over a full-width pane on an upright screen', async () => {
+    boxes.expandedRow = [390, 844];
+    const fixture = await openVideoScreen();
+    fireEvent.click(screen.getByTestId('sample-video-fullscreen'));
+    await settle();
+    expect(fixture.display.fullScreen).toBe(true);
+    const layout = screen.getByTestId('expanded-video-layout');
+    expect(layout).toHaveClass('is-upright');
+    // 390 wide at 16:9.
+    expect(parseFloat(within(layout).getByTestId('expanded-video-pane').style.height)).toBeCloseTo(
+      219.375,
+      2,
+    );
+    expect(within(layout).getByTestId('expanded-recorder-pane').style.width).toBe('');
+    expect(screen.queryByTestId('phone-flip-guide')).not.toBeInTheDocument();
+    expect(currentCamera(fixture).preview).toBe(screen.getByTestId('camera-preview'));
+
+    // Leaving full screen by the system's back collapses the enlarged view.
+    act(() => fixture.display.leaveFullScreen());
+    await settle();
+    expect(screen.queryByTestId('expanded-video-layout')).not.toBeInTheDocument();
+    expect(screen.getByTestId('video-recorder-card')).toBeInTheDocument();
   });
 
   it('shows the camera in the 3:4 box, never the guide, and goes back with 返回', async () => {

@@ -6,6 +6,7 @@ import type { CaptureChannel } from '../../platform/native';
 import type { VideoPlayer } from '../../platform/video_player';
 import type { TemplateListPageProps, TrainingTemplate } from '../../widgets/template_list';
 import type { ApiClient } from '../../services/api_client';
+import type { LocalRecordings } from '../../services/local_recordings';
 import type { FrameScheduler } from '../../services/frame_coalesced_value';
 import type { ScreenGeometry } from './screen_crop';
 
@@ -47,6 +48,8 @@ export interface RecorderDeps {
   camera: CameraFacility;
   client: ApiClient;
   documents: DocumentsDirectory;
+  /** The takes kept on the phone: each recording's draft is written there as it records. */
+  localRecordings: LocalRecordings;
   lifecycle: AppLifecycle;
   display: Display;
   frames?: FrameScheduler;

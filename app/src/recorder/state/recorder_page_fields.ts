@@ -179,6 +179,9 @@ export abstract class RecorderPageFields extends PageModel {
   get _captureRegionKey(): ScreenElementKey {
     return this.video._captureRegionKey;
   }
+  get _lastTakeClip(): string | null {
+    return this.video._lastTakeClip;
+  }
 
   // ---- saving ----
   get _uploadProgress(): number | null {

@@ -28,6 +28,18 @@ export interface RecordKeeper {
 
 export type RecordingSessionDeps = Pick<RecorderDeps, 'documents'>;
 
+/** The draft of the take kept beside its media, told of each step of the recording. */
+export interface SessionDrafts {
+  began(): void;
+  ticked(): void;
+  filesKnown(mediaPath: string | null, cameraClipPath: string | null): void;
+  discarded(): void;
+  /** The camera clip was copied to the name it keeps on the phone. */
+  cameraClipKept(original: string, kept: string): void;
+  /** The page is done with the take, saved or not. */
+  let(): void;
+}
+
 /**
  * The recording under way, whichever kind: its state, the one-second tick with its
  * statistics, the files its capture left, and the steps every stop takes. The audio and the
@@ -53,6 +65,8 @@ export class RecordingSession {
   _audioRecordingPath: string | null = null;
   _cameraVideoFile: string | null = null;
   _recordingName: string | null = null;
+  /** The take's draft on the phone; wired by the page once its slices exist. */
+  drafts: SessionDrafts | null = null;
 
   constructor(
     private readonly host: SliceHost,
@@ -76,6 +90,7 @@ export class RecordingSession {
     this._recordedDuration = 0;
     this._resetVideoRecordingStatistics();
     this._isStarting = false;
+    this.drafts?.began();
     this._startRecordingTimer();
     this.host.changed();
   }
@@ -84,6 +99,7 @@ export class RecordingSession {
     if (this.host.disposed || this._isPaused || this.voice._captureVisualsSuspended) return;
     this._recordedDuration += 1;
     this._accumulateVideoRecordingStatistics(this.voice._frequency, this.voice._decibels);
+    this.drafts?.ticked();
     this.host.changed();
   };
 
@@ -160,6 +176,10 @@ export class RecordingSession {
     this._cancelRecordingTimer();
     await finish();
     this._captureStopPrepared = true;
+    this.drafts?.filesKnown(
+      this._audioRecordingPath ?? this._screenRecordingPath,
+      this._cameraVideoFile,
+    );
   }
 
   /**
@@ -211,11 +231,13 @@ export class RecordingSession {
 
   stopDone(): void {
     this._isStopping = false;
+    this.drafts?.let();
     this.host.changed();
   }
 
   /** A stop that failed on the way still ends idle, so that nothing is left busy. */
   stopFailed(): void {
+    this.drafts?.let();
     if (this.host.disposed) return;
     this._isRecording = false;
     this._isStopping = false;
@@ -232,6 +254,7 @@ export class RecordingSession {
     this._audioRecordingPath = null;
     this._cameraVideoFile = null;
     this._recordingName = null;
+    this.drafts?.discarded();
     if (!this.host.disposed) {
       this._isRecording = false;
       this._isPaused = false;

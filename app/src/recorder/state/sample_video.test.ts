@@ -113,3 +113,66 @@ describe('sample video', () => {
     });
   });
 });
+
+describe('enlarging the sample', () => {
+  const landscape = ['landscapeLeft', 'landscapeRight'];
+
+  async function enlarged(grantsFullScreen = true, isAudio = true) {
+    const fixture = recorderFixture({ isAudio });
+    fixture.display.grantsFullScreen = grantsFullScreen;
+    await openedWithTemplate(fixture);
+    fixture.display.orientationRequests.length = 0;
+    fixture.model._openSampleVideoFullscreen();
+    await settle();
+    expect(fixture.model._sampleExpanded).toBe(true);
+    return fixture;
+  }
+
+  it('enters full screen before asking for landscape, and "返回" leaves both', async () => {
+    const fixture = await enlarged(true, false);
+    expect(fixture.display.fullScreen).toBe(true);
+    expect(fixture.display.orientationRequests).toEqual([landscape]);
+    expect(fixture.display.barStyle).toEqual({ color: '#000000' });
+
+    await fixture.model._setSampleVideoExpanded(false);
+    expect(fixture.display.fullScreen).toBe(false);
+    expect(fixture.display.orientationRequests.at(-1)).toEqual(['portraitUp', ...landscape]);
+    expect(fixture.display.exitListenerCount).toBe(0);
+  });
+
+  it.each([
+    [
+      'the system ends full screen (back, Esc)',
+      (f: RecorderFixture) => f.display.leaveFullScreen(),
+    ],
+    ['the app goes to the background', (f: RecorderFixture) => f.lifecycle.moveTo('hidden')],
+  ])('collapses when %s', async (_case, leave) => {
+    const fixture = await enlarged();
+    leave(fixture);
+    await settle();
+    expect(fixture.model._sampleExpanded).toBe(false);
+    expect(fixture.display.fullScreen).toBe(false);
+    expect(fixture.display.orientationRequests.at(-1)).toEqual(['portraitUp']);
+    expect(fixture.display.exitListenerCount).toBe(0);
+  });
+
+  it('stays enlarged where full screen is refused, still asking for landscape', async () => {
+    const fixture = await enlarged(false);
+    expect(fixture.display.fullScreen).toBe(false);
+    expect(fixture.display.orientationRequests).toEqual([landscape]);
+    expect(fixture.display.exitListenerCount).toBe(0);
+    // Coming back to the app asks again; a refusal there changes nothing either.
+    fixture.lifecycle.moveTo('inactive');
+    fixture.lifecycle.moveTo('resumed');
+    await settle();
+    expect(fixture.model._sampleExpanded).toBe(true);
+  });
+
+  it('leaves full screen when the page closes enlarged', async () => {
+    const fixture = await enlarged();
+    fixture.model.dispose();
+    await settle();
+    expect(fixture.display.fullScreen).toBe(false);
+    expect(fixture.display.exitListenerCount).toBe(0);
+  });
+});

@@ -54,6 +54,7 @@ export class SampleVideo {
    * from the beginning, paused; this puts it back once the new element can show the video.
    */
   private _sampleResumeAt: { position: number; playing: boolean } | null = null;
+  private _fullScreenExitUnsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly host: SliceHost,
@@ -261,17 +262,44 @@ export class SampleVideo {
     const { display } = this.deps;
     if (expanded) {
       display.setSystemBarStyle({ color: '#000000' });
+      // A phone's browser grants the landscape lock only in full screen, so that comes first;
+      // where either is refused the enlarged layout follows the screen's real shape.
+      const fullScreen = display.isFullScreen || (await display.enterFullScreen());
+      if (fullScreen && this._sampleExpanded && !this.host.disposed) this._watchFullScreenExit();
       await display.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
       await this.hooks.lockCamera();
     } else {
+      this._stopWatchingFullScreen();
       display.setSystemBarStyle({ color: '#ffffff' });
+      await display.exitFullScreen();
       await display.setPreferredOrientations(
         this.isAudio ? ['portraitUp'] : ['portraitUp', 'landscapeLeft', 'landscapeRight'],
       );
     }
   }
 
+  /** Full screen ended by the system (back, Esc, the app leaving): the sample collapses too. */
+  private _watchFullScreenExit(): void {
+    if (this._fullScreenExitUnsubscribe !== null) return;
+    this._fullScreenExitUnsubscribe = this.deps.display.onFullScreenExit(() => {
+      this._stopWatchingFullScreen();
+      if (!this.host.disposed && this._sampleExpanded) void this._setSampleVideoExpanded(false);
+    });
+  }
+
+  private _stopWatchingFullScreen(): void {
+    this._fullScreenExitUnsubscribe?.();
+    this._fullScreenExitUnsubscribe = null;
+  }
+
+  /** The app went to the background: an enlarged sample collapses, as leaving full screen does. */
+  _collapseForBackground(): void {
+    if (this._sampleExpanded && !this.host.disposed) void this._setSampleVideoExpanded(false);
+  }
+
   dispose(): void {
+    this._stopWatchingFullScreen();
+    if (this._sampleExpanded) void this.deps.display.exitFullScreen();
     this._releaseSamplePlayer();
   }
 }

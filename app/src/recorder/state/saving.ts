@@ -6,7 +6,12 @@ import { RecorderTexts } from './recorder_texts';
 import type { SecondJudgement } from '../../services/api_client';
 import type { SliceHost } from './slice_host';
 
-export type SavingDeps = Pick<RecorderDeps, 'client' | 'documents' | 'dialogs'>;
+export type SavingDeps = Pick<RecorderDeps, 'client' | 'documents' | 'dialogs' | 'localRecordings'>;
+
+/** The take's draft: completed with the record as it is saved, which it then carries. */
+export interface SavedDraft {
+  completed(path: string | null, name: string, templateId: string | null): Promise<string | null>;
+}
 
 /** The figures of the recording being saved, as the page has them at the moment. */
 export interface RecordFigures {
@@ -36,6 +41,8 @@ export class Saving {
     private readonly figures: RecordFigures,
     /** The chosen template's id, or null without one. */
     private readonly templateId: () => string | null,
+    /** The draft of the take being saved, where the page keeps one. */
+    private readonly draft: SavedDraft | null = null,
   ) {}
 
   async _syncTrainingRecord(
@@ -51,6 +58,9 @@ export class Saving {
     const trimmed = requestedName?.trim() ?? '';
     const name = trimmed !== '' ? trimmed : _generatedRecordingName(recordType, startedAt);
     const secondJudgements = [...figures._secondJudgements];
+    const templateId = this.templateId();
+    // The draft first: whatever happens to the upload, the take can be saved later as it is now.
+    const clientRecordId = (await this.draft?.completed(path, name, templateId)) ?? null;
     let fileUrl: string | null = null;
     let fileName: string | null = null;
     while (!host.disposed) {
@@ -59,7 +69,7 @@ export class Saving {
         if (path !== null && path !== '' && fileUrl === null) {
           if (await documents.exists(path)) {
             fileName = lastSegment(path);
-            fileUrl = await this._upload(fileName, recordType, path);
+            fileUrl = await this._upload(fileName, recordType, path, clientRecordId);
           }
         }
         if (fileUrl === null || fileName === null) {
@@ -75,10 +85,11 @@ export class Saving {
           qualifiedSeconds: figures._qualifiedSeconds,
           fileName,
           fileUrl,
-          templateId: this.templateId(),
+          templateId,
           secondJudgements,
         };
-        await client.saveRecord(draft);
+        if (clientRecordId === null) await client.saveRecord(draft);
+        else await this.deps.localRecordings.saveRecord(clientRecordId);
         return true;
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
@@ -93,21 +104,27 @@ export class Saving {
     return false;
   }
 
-  private async _upload(fileName: string, type: 'audio' | 'video', path: string): Promise<string> {
+  private async _upload(
+    fileName: string,
+    type: 'audio' | 'video',
+    path: string,
+    clientRecordId: string | null,
+  ): Promise<string> {
     const { host } = this;
     this._uploadProgress = 0;
     host.changed();
+    const progress = (sent: number, total: number) => {
+      if (host.disposed || total <= 0) return;
+      this._uploadProgress = Math.min(1, sent / total);
+      host.changed();
+    };
     try {
-      return await this.deps.client.uploadMedia(
-        fileName,
-        type,
-        { filePath: path },
-        (sent, total) => {
-          if (host.disposed || total <= 0) return;
-          this._uploadProgress = Math.min(1, sent / total);
-          host.changed();
-        },
-      );
+      // A take with a draft goes the way the list's uploads go: large media resumably, and
+      // the address of what was sent kept with the take.
+      if (clientRecordId !== null) {
+        return await this.deps.localRecordings.sendMedia(clientRecordId, progress);
+      }
+      return await this.deps.client.uploadMedia(fileName, type, { filePath: path }, progress);
     } finally {
       this._uploadProgress = null;
       host.changed();

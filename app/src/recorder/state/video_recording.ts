@@ -56,6 +56,8 @@ function clipTimeStamp(at: Date): string {
 export class VideoRecording {
   /** The recorder card: its rectangle on screen is what the screen recording keeps. */
   readonly _captureRegionKey: ScreenElementKey = { current: null };
+  /** The camera clip of the last take, kept on the phone: what "对比回放" plays beside the sample. */
+  _lastTakeClip: string | null = null;
 
   constructor(
     private readonly host: SliceHost,
@@ -86,6 +88,7 @@ export class VideoRecording {
       return;
     }
     session._isStarting = true;
+    this._lastTakeClip = null;
     host.changed();
     // The card is recorded as it is on screen, so the starting layout must be painted first.
     await this._twoFrames();
@@ -293,6 +296,8 @@ export class VideoRecording {
       if (clip !== null && clip !== '' && (await documents.exists(clip))) {
         const copy = `${RECORDINGS_DIRECTORY}/recording_${clipTimeStamp(now())}${extensionOf(clip)}`;
         await documents.copy(clip, copy);
+        this.session.drafts?.cameraClipKept(clip, copy);
+        this._lastTakeClip = copy;
       }
     } catch (error) {
       console.warn('recorder: the camera clip was not kept', error);

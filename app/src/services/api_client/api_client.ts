@@ -1,6 +1,7 @@
 import { TrainingStepPlan } from '../training_steps';
 import type {
   MediaType,
+  SecondJudgement,
   SurveyAnswers,
   TrainingRecordDraft,
   UploadProgress,
@@ -15,6 +16,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { progressFromJson, type ProgressData } from './progress';
 import {
   CheckinMonthData,
   LearningBannerData,
@@ -70,6 +72,21 @@ export class ApiClient extends SessionClient {
     return expectObjectList(data, 'records', TrainingRecordData.fromJson);
   }
 
+  /** One of the student's records with its judged seconds, for the strip under its player. */
+  async recordSeconds(id: string): Promise<SecondJudgement[] | null> {
+    const data = expectObject(
+      await this._request('GET', `/records/${encodeURIComponent(id)}`),
+      'record',
+    );
+    const seconds = data['secondJudgements'];
+    if (!Array.isArray(seconds)) return null;
+    return seconds.filter(isJsonObject).map((second) => ({
+      frequency: typeof second['frequency'] === 'number' ? second['frequency'] : null,
+      volume: typeof second['volume'] === 'number' ? second['volume'] : null,
+      onTarget: second['onTarget'] === true,
+    }));
+  }
+
   async saveRecord(record: TrainingRecordDraft): Promise<JsonValue | null> {
     const { secondJudgements, ...fields } = record;
     const body: JsonObject = { ...fields };
@@ -113,6 +130,11 @@ export class ApiClient extends SessionClient {
   async profileSummary(month: Date | null = null): Promise<JsonObject> {
     const query = month === null ? null : monthQuery(month);
     return expectObject(await this._request('GET', '/profile/summary', null, query), 'summary');
+  }
+
+  /** The last twelve weeks of training, computed by the service. */
+  async progress(): Promise<ProgressData> {
+    return progressFromJson(expectObject(await this._request('GET', '/progress'), 'progress'));
   }
 
   // ---- learning ----

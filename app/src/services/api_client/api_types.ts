@@ -38,6 +38,11 @@ export interface TrainingRecordDraft {
   templateId: string | null;
   /** The judged seconds in order, for the teacher's review. */
   secondJudgements?: readonly SecondJudgement[];
+  /**
+   * The recording's id made on the phone when it started: a save sent again, after an
+   * answer that never came, gets the record already stored instead of a second one.
+   */
+  clientRecordId?: string;
 }
 
 /** One second of a recording as the student's page judged it; null where no figure was kept. */

@@ -23,6 +23,13 @@ export {
 } from './date_time';
 export { isJsonObject, type JsonObject, type JsonValue } from './json';
 export {
+  progressFromJson,
+  type ProgressData,
+  type ProgressTemplateData,
+  type TemplateShareData,
+  type WeekFiguresData,
+} from './progress';
+export {
   AppUser,
   CheckinMonthData,
   LearningBannerData,
@@ -30,6 +37,7 @@ export {
   StudentFileData,
   TrainingRecordData,
   TrainingTemplateData,
+  type RecordComment,
   type TrainingTemplateFields,
   type TrainingType,
 } from './records';

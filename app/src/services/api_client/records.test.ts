@@ -73,6 +73,7 @@ describe('defaults', () => {
         teacherReview: null,
         fileUrl: null,
         createdAt: ServiceTime.at(NOW),
+        teacherComments: [],
       },
     ],
     [
@@ -113,6 +114,27 @@ describe('defaults', () => {
     ],
   ])('%s fills every absent key', (_name, fromJson, json, expected) => {
     expect({ ...fromJson(json) }).toEqual(expected);
+  });
+
+  it('reads the teacher’s pinned comments, a single second with no end', () => {
+    const record = TrainingRecordData.fromJson({
+      id: 'r',
+      teacherComments: [
+        {
+          id: 'a',
+          second: 30,
+          endSecond: 45,
+          text: '气息稳',
+          createdAt: '2025-03-06T10:00:00+08:00',
+        },
+        { id: 'b', second: 125.7, endSecond: null, text: '偏高' },
+      ],
+    });
+    expect(record.teacherComments).toEqual([
+      { id: 'a', second: 30, endSecond: 45, text: '气息稳' },
+      { id: 'b', second: 125, endSecond: null, text: '偏高' },
+    ]);
+    expect(() => TrainingRecordData.fromJson({ id: 'r', teacherComments: {} })).toThrow();
   });
 
   it('treats null like an absent key', () => {

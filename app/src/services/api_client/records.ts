@@ -1,5 +1,5 @@
 import { dayOfMonth, parseDateTime, type ServiceTime } from './date_time';
-import { JsonReader, type JsonObject } from './json';
+import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from './json';
 
 export type TrainingType = 'audio' | 'video';
 
@@ -93,6 +93,27 @@ export class TrainingTemplateData {
 }
 
 /** One saved training record, with the teacher's review once there is one. */
+/** A teacher's note on a second of the record, or on a range with both ends included. */
+export interface RecordComment {
+  readonly id: string;
+  readonly second: number;
+  readonly endSecond: number | null;
+  readonly text: string;
+}
+
+function recordComments(items: JsonValue[] | null): RecordComment[] {
+  return (items ?? []).filter(isJsonObject).map((item) => {
+    const read = new JsonReader(item, 'RecordComment');
+    const end = read.raw('endSecond');
+    return {
+      id: read.requiredText('id'),
+      second: Math.max(0, read.int('second', 0)),
+      endSecond: typeof end === 'number' ? Math.trunc(end) : null,
+      text: read.text('text', ''),
+    };
+  });
+}
+
 export class TrainingRecordData {
   readonly id: string;
   readonly recordType: string;
@@ -107,8 +128,14 @@ export class TrainingRecordData {
   readonly fileUrl: string | null;
   /** On the clock the service wrote it on. */
   readonly createdAt: ServiceTime;
+  /** By second; empty when the teacher pinned none. */
+  readonly teacherComments: readonly RecordComment[];
 
-  constructor(fields: Fields<TrainingRecordData>) {
+  constructor(
+    fields: Omit<Fields<TrainingRecordData>, 'teacherComments'> & {
+      teacherComments?: readonly RecordComment[];
+    },
+  ) {
     this.id = fields.id;
     this.recordType = fields.recordType;
     this.name = fields.name;
@@ -120,6 +147,7 @@ export class TrainingRecordData {
     this.teacherReview = fields.teacherReview;
     this.fileUrl = fields.fileUrl;
     this.createdAt = fields.createdAt;
+    this.teacherComments = fields.teacherComments ?? [];
   }
 
   static fromJson(json: JsonObject): TrainingRecordData {
@@ -136,6 +164,7 @@ export class TrainingRecordData {
       teacherReview: read.optionalText('teacherReview'),
       fileUrl: read.optionalText('fileUrl'),
       createdAt: read.serviceTimeOrNow('createdAt'),
+      teacherComments: recordComments(read.list('teacherComments')),
     });
   }
 }

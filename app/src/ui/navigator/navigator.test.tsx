@@ -300,6 +300,41 @@ describe('dialogs and sheets', () => {
     },
   );
 
+  it('keeps Tab inside the dialog and gives the focus back to its opener when it closes', async () => {
+    const { navigator } = setup();
+    act(() => void navigator.push(appRoute(<button type="button">退出登录</button>)));
+    const opener = screen.getByRole('button', { name: '退出登录' });
+    opener.focus();
+    act(() => {
+      void navigator.showDialog<boolean>((route) => (
+        <AppDialogFrame
+          title="退出登录"
+          actions={
+            <>
+              <DialogAction label="取消" onPress={() => route.pop(false)} />
+              <DialogAction label="退出" filled onPress={() => route.pop(true)} />
+            </>
+          }
+        >
+          确定要退出当前账号吗？
+        </AppDialogFrame>
+      ));
+    });
+    const cancel = screen.getByRole('button', { name: '取消' });
+    const leave = screen.getByRole('button', { name: '退出' });
+    expect(cancel).toHaveFocus();
+    await userEvent.tab();
+    expect(leave).toHaveFocus();
+    await userEvent.tab();
+    expect(cancel).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(leave).toHaveFocus();
+
+    await userEvent.click(cancel);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opener).toHaveFocus();
+  });
+
   it('opens on showModal where the browser has it and honours its cancel event', async () => {
     const showModal = vi.fn(function (this: HTMLDialogElement) {
       this.setAttribute('open', '');
@@ -319,6 +354,8 @@ describe('dialogs and sheets', () => {
       fireEvent(screen.getByTestId('closable-barrier'), new Event('cancel', { cancelable: true }));
       await act(async () => {});
       expect(screen.queryByText('closable')).not.toBeInTheDocument();
+      // Taken out of the top layer as it goes, so the page behind can take the focus back.
+      expect(close).toHaveBeenCalledTimes(1);
 
       const cancel = new Event('cancel', { cancelable: true });
       fireEvent(screen.getByTestId('kept-barrier'), cancel);
@@ -328,7 +365,7 @@ describe('dialogs and sheets', () => {
 
       // A page pushed over a dialog takes it out of the top layer until it shows again.
       act(() => void navigator.push(appRoute(<p>page</p>)));
-      expect(close).toHaveBeenCalledTimes(1);
+      expect(close).toHaveBeenCalledTimes(2);
       act(() => void navigator.pop());
       expect(showModal).toHaveBeenCalledTimes(3);
     } finally {

@@ -70,6 +70,15 @@ const PageLayer = memo(function PageLayer({
   );
 });
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** What Tab may reach inside `root`, in order. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
+}
+
 function supportsModalDialog(): boolean {
   return (
     typeof HTMLDialogElement !== 'undefined' &&
@@ -104,6 +113,28 @@ const ModalLayer = memo(function ModalLayer({
     void navigator._maybeRemove(entry.handle, undefined);
   };
 
+  // Focus goes back to the control that opened the layer once the layer is gone.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    const opener = dialog.ownerDocument.activeElement;
+    return () => {
+      // While a modal <dialog> is open everything behind it is inert and cannot take the focus.
+      if (dialog.open && typeof dialog.close === 'function') {
+        closingOnPurpose.current = true;
+        dialog.close();
+        closingOnPurpose.current = false;
+      }
+      if (!(opener instanceof HTMLElement) || !opener.isConnected || dialog.contains(opener)) {
+        return;
+      }
+      const now = opener.ownerDocument.activeElement;
+      if (now === null || now === opener.ownerDocument.body || dialog.contains(now)) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (dialog === null) return;
@@ -119,6 +150,8 @@ const ModalLayer = memo(function ModalLayer({
     }
     if (!native) {
       dialog.setAttribute('open', '');
+      // The browser's modal dialog moves the focus in; the inline one does it here.
+      if (!dialog.contains(dialog.ownerDocument.activeElement)) focusables(dialog)[0]?.focus();
       return;
     }
     if (dialog.open) return;
@@ -132,11 +165,31 @@ const ModalLayer = memo(function ModalLayer({
   }, [covered, native]);
 
   useEffect(() => {
-    if (native || covered || !isTop) return;
+    if (covered || !isTop) return;
     const doc = ref.current?.ownerDocument;
     if (doc === undefined) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      const dialog = ref.current;
+      // Tab is kept inside the top layer: a modal <dialog> makes the page behind it inert,
+      // but would still let the focus leave for the browser's own controls.
+      if (event.key === 'Tab' && dialog !== null) {
+        const inside = focusables(dialog);
+        const first = inside[0];
+        const last = inside[inside.length - 1];
+        const active = doc.activeElement;
+        if (first === undefined || last === undefined) {
+          event.preventDefault();
+        } else if (event.shiftKey && (active === first || !dialog.contains(active))) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+          event.preventDefault();
+          first.focus();
+        }
+        return;
+      }
+      // The browser's modal dialog reports Escape as its cancel event; the inline one here.
+      if (native || event.key !== 'Escape') return;
       event.preventDefault();
       void navigator._maybeRemove(entry.handle, undefined);
     };

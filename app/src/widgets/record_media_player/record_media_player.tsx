@@ -20,10 +20,12 @@ export interface RecordMediaPlayerProps {
   record: TrainingRecordData;
   /** Shared by the players of one page, so that starting one pauses the others. */
   active: ActiveRecordPlayer;
+  /** Shown under the player and redrawn with it, e.g. a timeline that seeks it. */
+  below?: (player: RecordMediaPlayerModel) => ReactNode;
 }
 
 /** The recording of one saved record: a tile until tapped, then inline playback. */
-export function RecordMediaPlayer({ record, active }: RecordMediaPlayerProps) {
+export function RecordMediaPlayer({ record, active, below }: RecordMediaPlayerProps) {
   const navigator = useNavigator();
   const services = useAppServices();
   const model = usePageModel(
@@ -55,6 +57,7 @@ export function RecordMediaPlayer({ record, active }: RecordMediaPlayerProps) {
       )}
       {showVideoArea && model.fullscreen && <div className="record-player__video" />}
       {model.started ? <PlayerControls model={model} /> : <PlayerTile model={model} />}
+      {below?.(model)}
     </div>
   );
 }

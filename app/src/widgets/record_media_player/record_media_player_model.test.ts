@@ -221,6 +221,21 @@ describe('RecordMediaPlayerModel', () => {
     expect(player.playing).toBe(true);
   });
 
+  it('starts a player still showing its tile before seeking to a tapped second', async () => {
+    const world = makeWorld();
+    const player = world.player(videoRecord);
+    const seeking = player._seekToSecond(125);
+    const video = world.videos[0]!;
+    video.finishLoading(600);
+    await seeking;
+    expect([player.started, player.playing]).toEqual([true, true]);
+    expect(video.seeks.at(-1)).toBe(125);
+    expect(_time(player.mediaPosition)).toBe('2:05');
+    await player._seekToSecond(30);
+    expect(world.videos).toHaveLength(1);
+    expect(video.seeks.at(-1)).toBe(30);
+  });
+
   it('full screen opens once for a loaded video and restores portrait when closed', async () => {
     const world = makeWorld();
     const player = world.player(videoRecord);

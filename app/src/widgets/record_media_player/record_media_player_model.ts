@@ -257,6 +257,21 @@ export class RecordMediaPlayerModel extends PageModel {
     }
   };
 
+  /** A tap on a second of the record: starts playback first when the tile still shows. */
+  readonly _seekToSecond = async (second: number): Promise<void> => {
+    if (!this.started) {
+      if (this.busy) return;
+      await this._toggle();
+      if (this.disposed || !this.started) return;
+    }
+    await this._seek(Math.max(0, second) * 1000);
+    // A video reports its position on its own events; show the new second at once.
+    if (!this.disposed) {
+      this.mediaPosition = Math.max(0, second) * 1000;
+      this.notify();
+    }
+  };
+
   /** "收起播放器": back to the tile, keeping what was loaded for the next tap. */
   readonly _close = async (): Promise<void> => {
     await this._pause();

@@ -60,6 +60,10 @@ export interface TeachersRepository {
     now: Millis;
   }): Promise<UserRecord>;
   groupsOf(teacherId: string): Promise<TrainingGroupRecord[]>;
+  /** Every teacher by phone, each with its groups. */
+  list(): Promise<Array<{ teacher: UserRecord; groups: TrainingGroupRecord[] }>>;
+  /** Replaces the teacher's groups; false when no teacher has that id. */
+  setGroups(teacherId: string, groupIds: readonly number[]): Promise<boolean>;
 }
 
 export interface TrainingGroupRecord {

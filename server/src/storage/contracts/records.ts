@@ -23,6 +23,8 @@ export interface NewTrainingRecord {
   templateId: string | null;
   secondJudgements: SecondJudgement[] | null;
   createdAt: Millis;
+  /** The phone's own name for the recording (a UUID), unique per student; null if not sent. */
+  clientRecordId: string | null;
 }
 
 /** A stored record: what was saved, less the per-second judgements, with its file and review. */
@@ -57,7 +59,7 @@ export interface TeacherRecordFilter {
  * A record as a list shows it, the columns by position (no object per row: a month can
  * hold hundreds): id, kind, name, duration, average frequency, average volume, warning
  * seconds, qualified seconds, review, reviewed at, stored file name, file name, template,
- * created at.
+ * created at, the phone's id of the recording.
  */
 export type RecordListRow = [
   id: string,
@@ -74,12 +76,21 @@ export type RecordListRow = [
   fileName: string,
   templateId: string | null,
   createdAt: Millis,
+  clientRecordId: string | null,
 ];
 
 export interface RecordsRepository {
-  /** Stores the record, or yields the one already made from the same upload. */
+  /**
+   * Stores the record, or yields the one already made from the same upload or, when the
+   * record carries one, with the same `clientRecordId` of the same user. Two racing
+   * saves of one recording both yield the one record the database kept.
+   */
   create(record: NewTrainingRecord): Promise<{ record: StoredTrainingRecord; created: boolean }>;
   findById(id: string): Promise<StoredTrainingRecord | null>;
+  findByClientRecordId(
+    userId: string,
+    clientRecordId: string,
+  ): Promise<StoredTrainingRecord | null>;
   secondJudgementsOf(id: string): Promise<SecondJudgement[] | null>;
   /**
    * Counts up with every change to what the user's record lists show (a record made,

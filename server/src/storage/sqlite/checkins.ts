@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CheckinRecord, CheckinsRepository, SlotRecord } from '../types.js';
+import type { FreshReads } from './fresh_reads.js';
+import type { GroupCommit } from './group_commit.js';
 
 interface CheckinRow {
   id: string;
@@ -23,13 +25,23 @@ const toRecord = (row: CheckinRow): CheckinRecord => ({
   checkedAt: row.checked_at,
 });
 
+/** A kept answer is handed out as a copy: a caller may sort or change what it got. */
+const copyOf = <T extends object>(list: readonly T[]): T[] => list.map((item) => ({ ...item }));
+
 const COLUMNS =
   'id, user_id, business_date, slot_index, slot_start_minute, slot_end_minute, late, checked_at';
 
-export function createCheckinsRepository(db: Database): CheckinsRepository {
+export function createCheckinsRepository(
+  db: Database,
+  fresh: FreshReads,
+  commits: GroupCommit,
+): CheckinsRepository {
   const slots = db.prepare<[number | null], { start_minute: number; end_minute: number }>(
     `SELECT start_minute, end_minute FROM checkin_slots WHERE group_id IS ? ORDER BY position`,
   );
+  const slotsOf = fresh.table<number | null, SlotRecord[]>();
+  const checkinsOf = fresh.table<string, CheckinRecord[]>();
+  const knownCheckins = fresh.table<string, CheckinRow | null>();
   const clearSlots = db.prepare('DELETE FROM checkin_slots WHERE group_id IS ?');
   const insertSlot = db.prepare(
     'INSERT INTO checkin_slots (group_id, position, start_minute, end_minute) VALUES (?, ?, ?, ?)',
@@ -77,9 +89,13 @@ export function createCheckinsRepository(db: Database): CheckinsRepository {
 
   return {
     async slots(groupId) {
-      return slots
-        .all(groupId)
-        .map((row) => ({ startMinute: row.start_minute, endMinute: row.end_minute }));
+      return copyOf(
+        slotsOf.get(groupId, () =>
+          slots
+            .all(groupId)
+            .map((row) => ({ startMinute: row.start_minute, endMinute: row.end_minute })),
+        ),
+      );
     },
     async replaceSlots(groupId, list) {
       replace(groupId, list);
@@ -90,12 +106,19 @@ export function createCheckinsRepository(db: Database): CheckinsRepository {
     async checkIn(checkin) {
       // A check-in again (a double tap, a retry) is only read: no write lock to wait for
       // and no sync to disk. Read outside the write, which still settles a race itself.
-      const existing = findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex);
+      const existing = knownCheckins.get(
+        `${checkin.userId} ${checkin.date} ${checkin.slotIndex}`,
+        () => findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex) ?? null,
+      );
       if (existing) return { checkin: toRecord(existing), created: false };
-      return checkIn(checkin);
+      return commits.run(() => checkIn(checkin));
     },
     async listByUser(userId, firstDate, lastDate) {
-      return byUser.all(userId, firstDate, lastDate).map(toRecord);
+      return copyOf(
+        checkinsOf.get(`${userId} ${firstDate} ${lastDate}`, () =>
+          byUser.all(userId, firstDate, lastDate).map(toRecord),
+        ),
+      );
     },
     async countsByStudent(groupId, firstDate, lastDate) {
       return new Map(

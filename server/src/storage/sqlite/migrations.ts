@@ -301,6 +301,121 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'recordings named on the phone, resumable uploads',
+    up: (db) => {
+      db.exec(`
+        -- The phone names a recording when it starts; a save repeated after a lost answer
+        -- must find the record already made rather than add a second one.
+        ALTER TABLE training_records ADD COLUMN client_record_id TEXT;
+        CREATE UNIQUE INDEX training_records_client_record
+          ON training_records(user_id, client_record_id) WHERE client_record_id IS NOT NULL;
+
+        -- An upload sent in pieces: the bytes so far sit in the file store under
+        -- partial_name; upload_id is set once the last byte came and the file was kept.
+        -- writer holds the one request allowed to write bytes until writer_until, so two
+        -- requests, in one process or several, never write the same file at once.
+        CREATE TABLE resumable_uploads (
+          id TEXT PRIMARY KEY,
+          owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('image', 'audio', 'video')),
+          declared_length INTEGER NOT NULL CHECK (declared_length >= 0),
+          upload_offset INTEGER NOT NULL DEFAULT 0
+            CHECK (upload_offset >= 0 AND upload_offset <= declared_length),
+          file_name TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          metadata TEXT NOT NULL DEFAULT '',
+          partial_name TEXT NOT NULL UNIQUE,
+          upload_id TEXT REFERENCES uploads(id) ON DELETE CASCADE,
+          writer TEXT,
+          writer_until INTEGER,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX resumable_uploads_owner ON resumable_uploads(owner_id);
+        CREATE INDEX resumable_uploads_expiry ON resumable_uploads(expires_at);
+      `);
+    },
+  },
+  {
+    version: 5,
+    name: 'teachers comments pinned to seconds of a record',
+    up: (db) => {
+      db.exec(`
+        -- end_second is the last second of a range, itself included; NULL pins one second.
+        CREATE TABLE teacher_comments (
+          id TEXT PRIMARY KEY,
+          record_id TEXT NOT NULL REFERENCES training_records(id) ON DELETE CASCADE,
+          teacher_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+          second INTEGER NOT NULL CHECK (second >= 0),
+          end_second INTEGER CHECK (end_second IS NULL OR end_second > second),
+          text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX teacher_comments_record ON teacher_comments(record_id, second, created_at);
+
+        -- The student's record lists show the comments, so they move the list's version.
+        CREATE TRIGGER teacher_comments_added AFTER INSERT ON teacher_comments BEGIN
+          INSERT INTO record_list_versions (user_id, version)
+            SELECT user_id, 1 FROM training_records WHERE id = NEW.record_id
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER teacher_comments_changed AFTER UPDATE ON teacher_comments BEGIN
+          INSERT INTO record_list_versions (user_id, version)
+            SELECT user_id, 1 FROM training_records WHERE id IN (OLD.record_id, NEW.record_id)
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+        CREATE TRIGGER teacher_comments_removed AFTER DELETE ON teacher_comments BEGIN
+          INSERT INTO record_list_versions (user_id, version)
+            SELECT user_id, 1 FROM training_records WHERE id = OLD.record_id
+            ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        END;
+      `);
+    },
+  },
+  {
+    version: 6,
+    name: 'sign-in and registration attempts',
+    up: (db) => {
+      db.exec(`
+        -- The throttle's counts live with the data, so that several service processes
+        -- count one attempt once and hold one limit; stamps older than a day are swept.
+        CREATE TABLE attempt_stamps (
+          id INTEGER PRIMARY KEY,
+          log TEXT NOT NULL CHECK (log IN ('pair', 'address', 'account', 'registration')),
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX attempt_stamps_key ON attempt_stamps(log, key, at);
+        CREATE INDEX attempt_stamps_at ON attempt_stamps(at);
+
+        -- Addresses each account signed in from; they pass its daily limits.
+        CREATE TABLE known_addresses (
+          account TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (account, address)
+        ) STRICT, WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    version: 7,
+    name: 'open uploads of each account',
+    up: (db) => {
+      db.exec(`
+        -- Each open upload holds a slot until its lease runs out; the holder renews it
+        -- while bytes arrive, so one left by a killed process frees itself.
+        CREATE TABLE upload_slots (
+          id TEXT PRIMARY KEY,
+          owner_id TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX upload_slots_owner ON upload_slots(owner_id, expires_at);
+      `);
+    },
+  },
 ];
 
 /** Brings the database to the newest version, one transaction per step. */

@@ -9,6 +9,7 @@ import type {
   TrainingKind,
   StoredTrainingRecord,
 } from '../types.js';
+import type { FreshReads } from './fresh_reads.js';
 
 interface RecordRow {
   id: string;
@@ -28,6 +29,7 @@ interface RecordRow {
   reviewed_at: number | null;
   reviewed_by: string | null;
   created_at: number;
+  client_record_id: string | null;
 }
 
 interface ReviewableRow extends RecordRow {
@@ -41,14 +43,15 @@ const SELECT_RECORD = `
   SELECT r.id, r.user_id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
          r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.file_name, r.upload_id,
          f.stored_name, r.template_id, r.teacher_review, r.reviewed_at, r.reviewed_by,
-         r.created_at
+         r.created_at, r.client_record_id
   FROM training_records r JOIN uploads f ON f.id = r.upload_id`;
 
 const SELECT_REVIEWABLE = `
   SELECT r.id, r.user_id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
          r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.file_name, r.upload_id,
          f.stored_name, r.template_id, r.teacher_review, r.reviewed_at, r.reviewed_by,
-         r.created_at, u.phone, u.display_name, g.id AS group_id, g.name AS group_name
+         r.created_at, r.client_record_id, u.phone, u.display_name, g.id AS group_id,
+         g.name AS group_name
   FROM training_records r
   JOIN uploads f ON f.id = r.upload_id
   JOIN users u ON u.id = r.user_id
@@ -72,6 +75,7 @@ const toRecord = (row: RecordRow): StoredTrainingRecord => ({
   reviewedAt: row.reviewed_at,
   reviewedBy: row.reviewed_by,
   createdAt: row.created_at,
+  clientRecordId: row.client_record_id,
 });
 
 const toReviewable = (row: ReviewableRow): ReviewableRecord => ({
@@ -85,24 +89,28 @@ const toReviewable = (row: ReviewableRow): ReviewableRecord => ({
 /** "?, ?, ?" for an IN list of `count` values. */
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 
-export function createRecordsRepository(db: Database): RecordsRepository {
+export function createRecordsRepository(db: Database, fresh: FreshReads): RecordsRepository {
   const insert = db.prepare(
     `INSERT INTO training_records (id, user_id, record_type, name, duration_seconds,
        average_frequency, average_volume_db, warning_seconds, qualified_seconds, file_name,
-       upload_id, template_id, second_judgements, created_at)
+       upload_id, template_id, second_judgements, created_at, client_record_id)
      VALUES (@id, @userId, @recordType, @name, @durationSeconds, @averageFrequency,
        @averageVolumeDb, @warningSeconds, @qualifiedSeconds, @fileName, @uploadId,
-       @templateId, @secondJudgements, @createdAt)
-     ON CONFLICT (upload_id) DO NOTHING`,
+       @templateId, @secondJudgements, @createdAt, @clientRecordId)
+     ON CONFLICT DO NOTHING`,
   );
   const byId = db.prepare<[string], RecordRow>(`${SELECT_RECORD} WHERE r.id = ?`);
   const byUpload = db.prepare<[string], RecordRow>(`${SELECT_RECORD} WHERE r.upload_id = ?`);
+  const byClientId = db.prepare<[string, string], RecordRow>(
+    `${SELECT_RECORD} WHERE r.user_id = ? AND r.client_record_id = ?`,
+  );
   const judgements = db.prepare<[string], { second_judgements: string | null }>(
     'SELECT second_judgements FROM training_records WHERE id = ?',
   );
   const listColumns = `r.id, r.record_type, r.name, r.duration_seconds, r.average_frequency,
        r.average_volume_db, r.warning_seconds, r.qualified_seconds, r.teacher_review,
-       r.reviewed_at, f.stored_name, r.file_name, r.template_id, r.created_at
+       r.reviewed_at, f.stored_name, r.file_name, r.template_id, r.created_at,
+       r.client_record_id
      FROM training_records r JOIN uploads f ON f.id = r.upload_id`;
   const rowsAll = db
     .prepare<[string, number, number], RecordListRow>(
@@ -120,6 +128,7 @@ export function createRecordsRepository(db: Database): RecordsRepository {
   const version = db
     .prepare<[string], number>('SELECT version FROM record_list_versions WHERE user_id = ?')
     .pluck();
+  const versions = fresh.table<string, number>();
   // One read transaction: the rows are exactly those of the version returned with them,
   // even when another process writes in between.
   const listRows = db.transaction(
@@ -146,7 +155,12 @@ export function createRecordsRepository(db: Database): RecordsRepository {
       ...record,
       secondJudgements: record.secondJudgements ? JSON.stringify(record.secondJudgements) : null,
     });
-    const row = byUpload.get(record.uploadId);
+    // Nothing added: the recording's id is taken (a repeated save of it) or the upload
+    // already carries a record; the recording's own id decides first.
+    const row =
+      (added.changes === 0 && record.clientRecordId !== null
+        ? byClientId.get(record.userId, record.clientRecordId)
+        : undefined) ?? byUpload.get(record.uploadId);
     if (!row) throw new Error('record vanished right after insert');
     return { record: toRecord(row), created: added.changes > 0 };
   });
@@ -184,12 +198,16 @@ export function createRecordsRepository(db: Database): RecordsRepository {
       const row = byId.get(id);
       return row ? toRecord(row) : null;
     },
+    async findByClientRecordId(userId, clientRecordId) {
+      const row = byClientId.get(userId, clientRecordId);
+      return row ? toRecord(row) : null;
+    },
     async secondJudgementsOf(id) {
       const text = judgements.get(id)?.second_judgements;
       return text ? (JSON.parse(text) as SecondJudgement[]) : null;
     },
     async listVersion(userId) {
-      return version.get(userId) ?? 0;
+      return versions.get(userId, () => version.get(userId) ?? 0);
     },
     async listRowsByUser(userId, kind, from, to) {
       return listRows(userId, kind, from, to);

@@ -7,6 +7,7 @@ import type {
   SessionsRepository,
   StoredTokenPair,
 } from '../types.js';
+import type { FreshReads } from './fresh_reads.js';
 
 interface RefreshRow {
   token_hash: string;
@@ -18,7 +19,7 @@ interface RefreshRow {
   successor_sealed: string | null;
 }
 
-export function createSessionsRepository(db: Database): SessionsRepository {
+export function createSessionsRepository(db: Database, fresh: FreshReads): SessionsRepository {
   const insertFamily = db.prepare(
     `INSERT INTO session_families (id, user_id, created_at, absolute_expires_at)
      VALUES (@id, @userId, @createdAt, @absoluteExpiresAt)`,
@@ -37,6 +38,7 @@ export function createSessionsRepository(db: Database): SessionsRepository {
        WHERE a.token_hash = ?`,
     )
     .raw();
+  const accessTokens = fresh.table<string, AccessTokenRecord | null>();
   const findRefresh = db.prepare<[string], RefreshRow>(
     `SELECT r.token_hash, r.family_id, f.user_id, r.expires_at, f.absolute_expires_at,
             r.replaced_at, r.successor_sealed
@@ -98,10 +100,14 @@ export function createSessionsRepository(db: Database): SessionsRepository {
       createFamily(family, tokens);
     },
     async findAccessToken(accessHash): Promise<AccessTokenRecord | null> {
-      const row = findAccess.get(accessHash);
-      if (!row) return null;
-      const [familyId, userId, expiresAt, familyAbsoluteExpiresAt] = row;
-      return { familyId, userId, expiresAt, familyAbsoluteExpiresAt };
+      const kept = accessTokens.get(accessHash, () => {
+        const row = findAccess.get(accessHash);
+        if (!row) return null;
+        const [familyId, userId, expiresAt, familyAbsoluteExpiresAt] = row;
+        return { familyId, userId, expiresAt, familyAbsoluteExpiresAt };
+      });
+      // A copy: the kept one is handed to every later caller.
+      return kept && { ...kept };
     },
     async findRefreshToken(refreshHash): Promise<RefreshTokenRecord | null> {
       const row = findRefresh.get(refreshHash);

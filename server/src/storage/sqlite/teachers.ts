@@ -23,6 +23,19 @@ export function createTeachersRepository(db: Database): TeachersRepository {
      WHERE t.teacher_id = ? ORDER BY g.sort_order, g.id`,
   );
 
+  const teachers = db.prepare<[], UserRow>(
+    `${SELECT_USER} WHERE u.role = 'teacher' ORDER BY u.phone`,
+  );
+  const isTeacher = db
+    .prepare<[string], number>("SELECT count(*) FROM users WHERE id = ? AND role = 'teacher'")
+    .pluck();
+  const setGroups = db.transaction((teacherId: string, groupIds: readonly number[]): boolean => {
+    if (isTeacher.get(teacherId) === 0) return false;
+    clearGroups.run(teacherId);
+    for (const groupId of groupIds) addGroup.run(teacherId, groupId);
+    return true;
+  });
+
   const save = db.transaction(
     (teacher: Parameters<TeachersRepository['save']>[0]): UserRow | undefined => {
       const existing = byPhone.get(teacher.phone);
@@ -46,6 +59,15 @@ export function createTeachersRepository(db: Database): TeachersRepository {
     },
     async groupsOf(teacherId) {
       return groupsOf.all(teacherId).map(toGroupRecord);
+    },
+    async list() {
+      return teachers.all().map((row) => ({
+        teacher: toUserRecord(row),
+        groups: groupsOf.all(row.id).map(toGroupRecord),
+      }));
+    },
+    async setGroups(teacherId, groupIds) {
+      return setGroups(teacherId, groupIds);
     },
   };
 }

@@ -8,6 +8,7 @@ import {
   type UserRecord,
   type UsersRepository,
 } from '../types.js';
+import type { FreshReads } from './fresh_reads.js';
 
 interface UserRow {
   id: string;
@@ -56,12 +57,13 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-export function createUsersRepository(db: Database): UsersRepository {
+export function createUsersRepository(db: Database, fresh: FreshReads): UsersRepository {
   const byId = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
   const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
   const groupById = db
     .prepare<[string], [number | null]>('SELECT group_id FROM users WHERE id = ?')
     .raw();
+  const groups = fresh.table<string, { groupId: number | null } | null>();
   const insert = db.prepare(
     `INSERT INTO users (id, role, phone, password_hash, display_name, group_id, created_at, updated_at)
      VALUES (@id, @role, @phone, @passwordHash, @displayName, @groupId, @createdAt, @createdAt)`,
@@ -90,8 +92,12 @@ export function createUsersRepository(db: Database): UsersRepository {
       return find(id);
     },
     async groupOf(id) {
-      const row = groupById.get(id);
-      return row ? { groupId: row[0] } : null;
+      const kept = groups.get(id, () => {
+        const row = groupById.get(id);
+        return row ? { groupId: row[0] } : null;
+      });
+      // A copy: the kept one is handed to every later caller.
+      return kept && { groupId: kept.groupId };
     },
     async findByPhone(phone) {
       const row = byPhone.get(phone);

@@ -5,8 +5,11 @@ import { AppHeaderBackground, AppPageHeader, assetUrl, Chevron } from '../../../
 import { useNavigator } from '../../../ui/navigator';
 import { usePageModel } from '../../../ui/page_model';
 import { ActiveRecordPlayer, RecordMediaPlayer } from '../../../widgets/record_media_player';
+import { SideBySideButton } from '../../../widgets/side_by_side';
+import { LocalRecordingsEntry } from '../../local_recordings_page';
 import { _templateDuration } from '../../../widgets/template_list';
 import { DatePickerDialog } from './date_picker_dialog';
+import { RecordTimeline, type SecondsClient } from './record_timeline';
 import {
   frequencyText,
   monthText,
@@ -46,6 +49,7 @@ export function RecordHistoryPage({ onLogin }: RecordHistoryPageProps) {
         <div className="record-history__list" data-testid="record-history-list">
           <_HistoryTypeSelector isAudio={model.isAudio} onSelect={model._changeType} />
           <_HistoryDateSelector date={model._selectedDate} onTap={() => void model._selectDate()} />
+          <LocalRecordingsEntry testId="history-local-recordings" />
           {model.loading ? (
             <div className="record-history__loading" role="progressbar" aria-label="加载中">
               <span className="record-history__spinner" />
@@ -58,6 +62,7 @@ export function RecordHistoryPage({ onLogin }: RecordHistoryPageProps) {
                 key={`${record.id}-${index}`}
                 record={record}
                 activePlayer={activePlayer}
+                client={client}
               />
             ))
           ) : (
@@ -140,9 +145,11 @@ function _HistoryDateSelector({ date, onTap }: { date: Date; onTap: () => void }
 function _RecordCard({
   record,
   activePlayer,
+  client,
 }: {
   record: TrainingRecordData;
   activePlayer: ActiveRecordPlayer;
+  client: SecondsClient;
 }) {
   return (
     <article className="record-card" data-testid="record-card">
@@ -150,7 +157,8 @@ function _RecordCard({
       <div className="record-card__name">{record.name}</div>
       <_RecordDurationBar seconds={record.durationSeconds} />
       <_RecordMetricRows record={record} />
-      <_TeacherReview record={record} activePlayer={activePlayer} />
+      <_TeacherReview record={record} activePlayer={activePlayer} client={client} />
+      {record.recordType === 'video' ? <SideBySideButton recordId={record.id} /> : null}
     </article>
   );
 }
@@ -194,9 +202,11 @@ function _InlineMetric({ label, value }: { label: string; value: string }) {
 function _TeacherReview({
   record,
   activePlayer,
+  client,
 }: {
   record: TrainingRecordData;
   activePlayer: ActiveRecordPlayer;
+  client: SecondsClient;
 }) {
   return (
     <div className="teacher-review">
@@ -207,6 +217,7 @@ function _TeacherReview({
         key={`${record.id}:${record.fileUrl ?? ''}`}
         record={record}
         active={activePlayer}
+        below={(player) => <RecordTimeline client={client} record={record} player={player} />}
       />
     </div>
   );

@@ -27,7 +27,8 @@ describe('LevelGate', () => {
 
   it('does not let a long voiced stretch lift the floor', () => {
     const gate = new LevelGate(HOP);
-    hear(gate, -80, 1);
+    const { initialNoiseFloorDb, floorRiseDbPerSecond } = DEFAULT_LEVEL_GATE;
+    hear(gate, -80, (-80 - initialNoiseFloorDb) / floorRiseDbPerSecond + 0.5);
     const floor = gate.noiseFloorDb;
     expect(floor).toBeCloseTo(-80, 6);
     for (let t = 0; t < 5; t += HOP) gate.observe(-20, true);
@@ -145,5 +146,59 @@ describe('the level gate in the analyser', () => {
     seeded.push(new Float32Array(44100));
     seeded.reset();
     expect(seeded.noiseFloorDb).toBe(heard.noiseFloorDb);
+  });
+});
+
+describe('voicing edges in the analyser', () => {
+  const rate = 44100;
+
+  // Regression: the fading end of a word, 20–30 dB under the vowel before it, went on being
+  // reported for three or four frames after the voice had, to a listener, ended.
+  it.each([
+    { downDb: 15, reported: true },
+    { downDb: 28, reported: false },
+  ])('a voice $downDb dB under the one just heard: reported $reported', ({ downDb, reported }) => {
+    const signal = generateSignal({
+      sampleRate: rate,
+      segments: [
+        { duration: 0.3, pitch: 0 },
+        { duration: 0.5, pitch: 150, waveform: 'voice', levelDb: -20 },
+        { duration: 0.4, pitch: 150, waveform: 'voice', levelDb: -20 - downDb },
+        { duration: 0.3, pitch: 0 },
+      ],
+      noise: { kind: 'room', levelDb: -90 },
+      seed: 11,
+    });
+    const tail = within(analyse(signal), 0.85 * rate, 1.2 * rate);
+    expect(tail.length).toBeGreaterThan(10);
+    const voiced = tail.filter((f) => f.frequency > 0).length;
+    expect(voiced).toBe(reported ? tail.length : 0);
+  });
+
+  it.each([-40, -25, -12])('never voices rumble alone at %d dBFS', (levelDb) => {
+    const signal = generateSignal({
+      sampleRate: rate,
+      segments: [{ duration: 4, pitch: 0 }],
+      noise: { kind: 'brown', levelDb },
+      seed: 70 - levelDb,
+    });
+    expect(analyse(signal).filter((f) => f.frequency > 0)).toEqual([]);
+  });
+
+  // Regression: a low voice at 90 Hz needed the clearer peak asked of rumble, and a breathy
+  // one did not start at all; its harmonics reach well above the rumble's band.
+  it('starts a breathy low voice in the rumble band at once', () => {
+    const signal = generateSignal({
+      sampleRate: rate,
+      segments: [
+        { duration: 0.3, pitch: 0 },
+        { duration: 0.6, pitch: 90, waveform: 'voice', levelDb: -25, jitter: 0.01, shimmer: 0.1 },
+        { duration: 0.3, pitch: 0 },
+      ],
+      noise: { kind: 'pink', levelDb: -42 },
+      seed: 23,
+    });
+    const frames = within(analyse(signal), 0.3 * rate, 0.9 * rate);
+    expect(shareWithin(centErrors(frames, 90), 50)).toBe(1);
   });
 });

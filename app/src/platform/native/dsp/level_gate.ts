@@ -25,7 +25,7 @@ export const DEFAULT_LEVEL_GATE: LevelGateSettings = {
   onsetMarginDb: 3,
   holdMarginDb: 1,
   clearMarginDb: 20,
-  floorRiseDbPerSecond: 30,
+  floorRiseDbPerSecond: 5,
   voiceRangeDb: 29,
   peakHoldSeconds: 1,
   peakDecayDbPerSecond: 8,
@@ -62,6 +62,11 @@ export class LevelGate {
   /** The room's noise floor as the gate sees it now, dBFS in the voice band. */
   get noiseFloorDb(): number {
     return this.floor;
+  }
+
+  /** The loudest voiced window heard lately (dBFS in the voice band), -Infinity before any. */
+  get voicePeakDb(): number {
+    return this.peak;
   }
 
   /** Starts from a noise floor measured elsewhere, e.g. by a microphone check. */

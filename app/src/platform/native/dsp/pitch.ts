@@ -15,9 +15,10 @@ const OCTAVE_MULTIPLES = [2, 3] as const;
  * r comes from two real FFTs of the zero-padded window (|X|² and back), m from a running
  * sum, so a window costs O(N log N) and nothing is allocated after construction.
  *
- * The period is the first key maximum within `peakThreshold` (0.93, as in Tartini) of the
- * highest: later peaks at its multiples are as high, and taking the highest would halve
- * the pitch now and then.
+ * The period is the first key maximum within `peakThreshold` (0.96) of the highest: later
+ * peaks at its multiples are as high, and taking the highest would halve the pitch now and
+ * then. Tartini's 0.93 doubles the pitch of a rough voice whose second harmonic sits on
+ * its first formant (its half-period peak reaches 0.92 of the full one).
  */
 export class NsdfPitchEstimator {
   /** Best period's frequency in Hz, or 0 when the window has no usable peak. */
@@ -48,7 +49,7 @@ export class NsdfPitchEstimator {
     length: number,
     minFrequency: number,
     maxFrequency: number,
-    peakThreshold = 0.93,
+    peakThreshold = 0.96,
   ) {
     this.sampleRate = sampleRate;
     this.length = length;
@@ -129,6 +130,23 @@ export class NsdfPitchEstimator {
     }
 
     this.pickPeak(maxLag, previous);
+  }
+
+  /**
+   * Share of the power of the window last estimated that lies at or above `hz`: rumble
+   * and handling noise keep nearly all of theirs below a few hundred Hz, a voice's
+   * harmonics and formants reach well above.
+   */
+  shareAbove(hz: number): number {
+    const ps = this.powerSpectrum;
+    const half = this.fft.size / 2;
+    const cut = Math.max(1, Math.ceil((hz * this.fft.size) / this.sampleRate));
+    let low = 0;
+    let high = 0;
+    for (let k = 1; k < cut && k <= half; k++) low += ps[k]!;
+    for (let k = cut; k <= half; k++) high += ps[k]!;
+    const total = low + high;
+    return total > 0 ? high / total : 0;
   }
 
   /** The lag of the peak found by the last `recentPeak`. */

@@ -219,7 +219,10 @@ describe('moving pitch', () => {
     }
   });
 
-  it('reports a tone about two periods after its onset and 0 a hop after its end', () => {
+  // A frame stands for the middle of its window at voicing edges as it does in a running
+  // voice: a stretch starts once 15 ms (and two periods) of the voice are in, and ends once
+  // 22 ms after the voice stopped are.
+  it('reports a tone 15 ms or two periods after its onset and 0 about 22 ms after its end', () => {
     for (const hz of [65, 110, 220, 440, 1000]) {
       const signal = generateSignal({
         sampleRate: rate,
@@ -235,11 +238,13 @@ describe('moving pitch', () => {
       const firstRight = frames.find(
         (f) => f.end > onset && f.frequency > 0 && centErrors([f], hz)[0]! <= 50,
       );
-      // Two periods of the voice and the wait for the next hop.
-      expect(firstRight!.end - onset).toBeLessThanOrEqual((2 * rate) / hz + HOP);
+      // 15 ms or two periods of the voice, and the wait for the next hop.
+      expect(firstRight!.end - onset).toBeLessThanOrEqual(
+        Math.max(0.015 * rate, (2 * rate) / hz) + HOP,
+      );
       expect(frames.filter((f) => f.end <= onset).every((f) => f.frequency === 0)).toBe(true);
       const firstZero = frames.find((f) => f.end > offset && f.frequency === 0);
-      expect(firstZero!.end - offset).toBeLessThanOrEqual(1.25 * HOP);
+      expect(firstZero!.end - offset).toBeLessThanOrEqual(0.022 * rate + HOP);
       expect(frames.filter((f) => f.end > firstZero!.end).every((f) => f.frequency === 0)).toBe(
         true,
       );

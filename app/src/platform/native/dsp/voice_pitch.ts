@@ -13,12 +13,29 @@ const BLOCK_MS = 3;
 /** The newest part of the window checked for periodicity: periods, and at least 10 ms. */
 const RECENT_PERIODS = 2;
 const RECENT_MS = 10;
+/**
+ * How much of the newest part must be silent for the voice to have stopped: about half the
+ * window, so that a frame stands for the middle of its window at a stop as it does in a
+ * running voice (a shorter tail ended each voiced stretch a frame early).
+ */
+const STOP_MS = 22;
+/**
+ * A stretch starts only once the voice, within 20 dB of the loudest part of the window,
+ * fills at least 15 ms of it: a high voice repeats twice within a few ms of its onset,
+ * and starting there would put its frames ahead of those of a low voice.
+ */
+const ONSET_RATIO = 0.01;
+const ONSET_MS = 15;
+/** A newest part this far below the loudest voice heard lately is a fading tail, not voice. */
+const FADE_DB = 27;
 /** Below this the newest part is taken as aperiodic at a period. */
 const RECENT_MIN_CLARITY = 0.2;
 /** Below this, in a running voice, the newest part has moved on: a change is under way. */
 const CHANGE_CLARITY = 0.4;
 /** Below this the reported pitch has left the newest part: a step, not an octave slip. */
 const PREVIOUS_GONE_CLARITY = 0.5;
+/** A newest part repeating within this of its clarity at the old period repeats as well. */
+const SAME_REPEAT = 0.01;
 /** How periodic the newest part must be at a new pitch to take over from the old one. */
 const STEP_CLARITY = 0.8;
 /**
@@ -33,6 +50,13 @@ const SETTLED_RATIO = 0.01;
 /** The newest part analysed on its own during a change: two periods of 65 Hz. */
 const NEWEST_MS = 32;
 const NEWEST_SHORT_MS = 16;
+/**
+ * A change that the newest part does not bear out: the whole window at least this clear,
+ * and it and the newest part within a semitone of the running pitch.
+ */
+const CONTINUE_CLARITY = 0.4;
+const CONTINUE_NEWEST_CLARITY = 0.3;
+const CONTINUE_CENTS = 100;
 /** A multiple of the pitch repeating this nearly as well is the pitch itself. */
 const SUBHARMONIC_RATIO = 0.93;
 const SUBHARMONIC_MULTIPLES = [3, 2] as const;
@@ -49,10 +73,11 @@ function cents(a: number, b: number): number {
  * checks on the newest part of the window make the report follow the voice instead:
  *
  * - onset: a voice that began inside the window (30 dB quieter before) is analysed from
- *   where it starts, so it is reported as soon as about two periods of it are in;
- * - stop: when the last 1¼ periods (at least 10 ms) are 30 dB down, the voice has
- *   stopped and the report is 0 at once (and stays 0 while the rest of it passes
- *   through the window);
+ *   where it starts, so it is reported once it fills 15 ms of the window (and holds at
+ *   least two periods);
+ * - stop: when the last 1¼ periods (at least 22 ms) are 30 dB down, the voice has
+ *   stopped and the report is 0 (and stays 0 while the rest of it passes through the
+ *   window); a tail 27 dB below the loudest voice heard lately has faded out;
  * - change: in a running voice, when the newest two periods (at least 10 ms) no longer
  *   repeat at the period found, or that period jumped, the window holds two pitches (or
  *   their common subharmonic). Its newest 32 ms, and then 16 ms, are analysed on their
@@ -73,9 +98,13 @@ export class VoicePitchTracker {
   private readonly blockLength: number;
   private readonly blockEnergy: Float64Array;
   private readonly recentLength: number;
+  private readonly stopLength: number;
+  private readonly onsetLength: number;
   private readonly newestLengths: number[];
   private readonly jumpCents: number;
   private readonly maxFrequency: number;
+  private readonly rumbleHz: number;
+  private readonly rumbleBandHz: number;
   private loudestBlock = 0;
   /** A change was taken from the newest part and the window has not caught up yet. */
   private settling = false;
@@ -94,15 +123,19 @@ export class VoicePitchTracker {
     this.rate = rate;
     this.gate = new LevelGate(hopSeconds, gate);
     this.estimator = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
-    this.tracker = new VoicingTracker(voicing);
+    this.tracker = new VoicingTracker(voicing, hopSeconds);
     this.blockLength = Math.max(1, Math.round((rate * BLOCK_MS) / 1000));
     this.blockEnergy = new Float64Array(Math.floor(windowLength / this.blockLength));
     this.recentLength = Math.round((rate * RECENT_MS) / 1000);
+    this.stopLength = Math.round((rate * STOP_MS) / 1000);
+    this.onsetLength = Math.round((rate * ONSET_MS) / 1000);
     this.newestLengths = [NEWEST_MS, NEWEST_SHORT_MS].map((ms) =>
       Math.min(windowLength, Math.round((rate * ms) / 1000)),
     );
     this.jumpCents = voicing.jumpCents;
     this.maxFrequency = maxFrequency;
+    this.rumbleHz = voicing.rumbleHz;
+    this.rumbleBandHz = voicing.rumbleBandHz;
   }
 
   /** Pitch in Hz (0 for none) of `window` (mean removed), whose level is `levelDb`. */
@@ -121,10 +154,15 @@ export class VoicePitchTracker {
     this.measureBlocks(window);
     if (this.voiceHasStopped(window)) return tracker.update(0, 0, levelDb);
     const current = tracker.current;
+    if (current === 0 && !this.voiceFillsOnset(window)) return tracker.update(0, 0, levelDb);
     const estimator = this.estimator;
     estimator.estimate(window, this.voiceStart(), current);
     let frequency = estimator.frequency;
     let clarity = estimator.clarity;
+    tracker.highBandShare =
+      current === 0 && frequency > 0 && frequency < this.rumbleHz
+        ? estimator.shareAbove(this.rumbleBandHz)
+        : 1;
     const newest = frequency > 0 ? this.newestClarity(window, frequency) : 0;
     const holds = newest >= RECENT_MIN_CLARITY;
     const changing =
@@ -135,19 +173,34 @@ export class VoicePitchTracker {
       // newest part decides: 32 ms is long enough for the lowest voices, 16 ms short
       // enough to hold only the new pitch a hop after a step down.
       let bridgeable = false;
+      // The newest two periods are compared over a single period of overlap, which a
+      // rough or fluttering voice can fail on its own; when the window and its newest part
+      // both still hold the running pitch, the voice goes on.
+      let continues = false;
+      const wholeNear =
+        clarity >= CONTINUE_CLARITY && Math.abs(cents(frequency, current)) <= CONTINUE_CENTS;
       for (const length of this.newestLengths) {
         estimator.estimate(window, window.length - length, current);
+        continues ||=
+          wholeNear &&
+          estimator.frequency > 0 &&
+          estimator.clarity >= CONTINUE_NEWEST_CLARITY &&
+          Math.abs(cents(estimator.frequency, current)) <= CONTINUE_CENTS;
         const candidate = estimator.newestCandidate(window, RECENT_PERIODS, this.recentLength);
         const f = this.shortestRepeat(window, this.refineOnNewest(window, candidate));
         const repeats = f > 0 ? this.newestClarity(window, f) : 0;
         if (repeats >= STEP_CLARITY) {
           this.settling = true;
           this.lastClarity = repeats;
-          return tracker.update(f, repeats, levelDb, this.previousPitchGone(window));
+          return tracker.update(f, repeats, levelDb, this.previousPitchGone(window, f, repeats));
         }
         const rough = candidate > 0 ? this.newestClarity(window, candidate) : 0;
         bridgeable ||=
           estimator.clarity >= BRIDGE_CLARITY && Math.max(repeats, rough) >= BRIDGE_NEWEST_CLARITY;
+      }
+      if (continues) {
+        this.lastClarity = clarity;
+        return tracker.update(frequency, clarity, levelDb);
       }
       // Periodic, but not yet clearly at one pitch: keep the old one for now, as long as
       // the very newest part is not noise and the old one was a clear voice (a stretch of
@@ -167,7 +220,7 @@ export class VoicePitchTracker {
 
   reset(): void {
     this.settling = false;
-    this.tracker.reset();
+    this.tracker.reset(true);
     this.gate.reset();
   }
 
@@ -222,6 +275,15 @@ export class VoicePitchTracker {
     this.loudestBlock = loudest;
   }
 
+  /** The voice (within 20 dB of the window's loudest part) spans at least `ONSET_MS`. */
+  private voiceFillsOnset(window: Float64Array): boolean {
+    const blocks = this.blockEnergy;
+    const threshold = this.loudestBlock * ONSET_RATIO;
+    let b = 0;
+    while (b < blocks.length && blocks[b]! < threshold) b++;
+    return window.length - b * this.blockLength >= this.onsetLength;
+  }
+
   /** First sample of the voice if it began inside the window, else 0. */
   private voiceStart(): number {
     const blocks = this.blockEnergy;
@@ -233,27 +295,35 @@ export class VoicePitchTracker {
   }
 
   /**
-   * The newest 10 ms (or 1¼ periods of the running voice) are 30 dB below the loudest
-   * part of the window: whatever was there has stopped. Checked whether or not a voice is
-   * running, since the filters ring on after a stop and that ringing looks periodic.
+   * The newest 22 ms (or 1¼ periods of the running voice) are 30 dB below the loudest
+   * part of the window, or 27 dB below the loudest voice heard lately: whatever was there has
+   * stopped or faded out. Checked whether or not a voice is running, since the filters
+   * ring on after a stop and that ringing looks periodic.
    */
   private voiceHasStopped(window: Float64Array): boolean {
     const current = this.tracker.current;
     const n = window.length;
     const periods = current > 0 ? Math.round((1.25 * this.rate) / current) : 0;
-    const tail = Math.min(n >> 1, Math.max(this.recentLength, periods));
+    const tail = Math.min(n >> 1, Math.max(this.stopLength, periods));
     let sum = 0;
     for (let i = n - tail; i < n; i++) sum += window[i]! * window[i]!;
-    return sum / tail < this.loudestBlock * SILENCE_RATIO;
+    const meanSquare = sum / tail;
+    if (meanSquare < this.loudestBlock * SILENCE_RATIO) return true;
+    return 10 * Math.log10(meanSquare) < this.gate.voicePeakDb - FADE_DB;
   }
 
-  /** The newest part has stopped repeating at the pitch reported last. */
-  private previousPitchGone(window: Float64Array): boolean {
+  /**
+   * The newest part has stopped repeating at the pitch reported last, or repeats at the
+   * higher pitch `next` (with clarity `repeats`) fully as well: a voice an octave up
+   * repeats at the old period too, but a slip of the old voice repeats worse at the new.
+   */
+  private previousPitchGone(window: Float64Array, next: number, repeats: number): boolean {
     const current = this.tracker.current;
     if (!(current > 0)) return false;
     const lag = this.rate / current;
     if (lag * 2 >= window.length) return false;
     const clarity = this.estimator.recentClarity(window, lag, this.recentSpan(current));
-    return clarity < PREVIOUS_GONE_CLARITY;
+    if (clarity < PREVIOUS_GONE_CLARITY) return true;
+    return next > current * 1.5 && repeats >= clarity - SAME_REPEAT;
   }
 }

@@ -7,45 +7,99 @@ function run(windows: [number, number, boolean?][], tracker = new VoicingTracker
   return windows.map(([f, c, gone]) => tracker.update(f, c, -20, gone ?? false));
 }
 
+const {
+  onsetClarity,
+  holdClarity,
+  rumbleOnsetClarity,
+  rumbleHz,
+  rumbleShare,
+  hissOnsetClarity,
+  hissHz,
+  farOnsetClarity,
+  farRatio,
+  farSeconds,
+} = DEFAULT_VOICING;
+
 describe('VoicingTracker', () => {
   it('starts a voice only at a clear window and reports it at once', () => {
     expect(
       run([
-        [220, 0.59],
-        [220, 0.55],
-        [220, 0.61],
+        [220, onsetClarity - 0.01],
+        [220, onsetClarity - 0.05],
+        [220, onsetClarity + 0.01],
         [221, 0.9],
       ]),
     ).toEqual([0, 0, 220, 221]);
   });
 
-  it('asks a clearer peak of a voice below 100 Hz, where rumble lives', () => {
+  it('asks a clearer peak in the rumble band only of a window without power higher up', () => {
+    const low = rumbleHz - 20;
+    const rumbly = new VoicingTracker();
+    rumbly.highBandShare = rumbleShare - 0.05;
     expect(
-      run([
-        [80, 0.65],
-        [80, 0.69],
-        [80, 0.71],
-      ]),
-    ).toEqual([0, 0, 80]);
-    expect(run([[120, 0.65]])).toEqual([120]);
+      run(
+        [
+          [low, rumbleOnsetClarity - 0.05],
+          [low, rumbleOnsetClarity - 0.01],
+          [low, rumbleOnsetClarity + 0.01],
+        ],
+        rumbly,
+      ),
+    ).toEqual([0, 0, low]);
+    // A low voice with its harmonics and formants above the band starts at the usual bar.
+    const voice = new VoicingTracker();
+    voice.highBandShare = rumbleShare + 0.3;
+    expect(run([[low, onsetClarity + 0.01]], voice)).toEqual([low]);
+  });
+
+  it('asks a clearer peak above the hiss frequency', () => {
+    const high = hissHz + 100;
+    expect(run([[high, hissOnsetClarity - 0.01]])).toEqual([0]);
+    expect(run([[high, hissOnsetClarity + 0.01]])).toEqual([high]);
+    expect(run([[hissHz - 100, onsetClarity + 0.01]])).toEqual([hissHz - 100]);
   });
 
   it('keeps a voice through less clear windows near its pitch, but not a wandering one', () => {
     expect(
       run([
         [220, 0.9],
-        [222, 0.5],
-        [225, 0.46],
-        [226, 0.44],
+        [222, holdClarity + 0.05],
+        [225, holdClarity + 0.01],
+        [226, holdClarity - 0.01],
       ]),
     ).toEqual([220, 222, 225, 0]);
     // 150 cents away at a hold-level clarity is no longer the same voice.
     expect(
       run([
         [220, 0.9],
-        [240, 0.5],
+        [240, holdClarity + 0.05],
       ]),
     ).toEqual([220, 0]);
+  });
+
+  // Regression: the ringing of a formant at the onset of a voiced consonant repeats at a
+  // short lag for a window, and a 130 Hz voice started each such word at 450 Hz.
+  it('asks a clear peak of a new stretch far from the pitch the voice just had', () => {
+    const hop = 0.01;
+    const far = 130 * farRatio * 1.1;
+    const clarity = (onsetClarity + farOnsetClarity) / 2;
+    const pause = (tracker: VoicingTracker, seconds: number) => {
+      for (let t = 0; t < seconds; t += hop) tracker.update(0, 0, -20);
+    };
+    const tracker = new VoicingTracker(DEFAULT_VOICING, hop);
+    expect(run([[130, 0.9]], tracker)).toEqual([130]);
+    pause(tracker, 0.1);
+    expect(run([[far, clarity]], tracker)).toEqual([0]);
+    // Near the old pitch the usual bar holds; so does a far one that is clear.
+    expect(run([[140, clarity]], tracker)).toEqual([140]);
+    pause(tracker, 0.1);
+    expect(run([[far, farOnsetClarity + 0.01]], tracker)).toEqual([far]);
+    // The memory fades, and a reset that forgets the voice drops it at once.
+    pause(tracker, farSeconds + 0.1);
+    expect(run([[far / farRatio ** 2, clarity]], tracker)).toEqual([far / farRatio ** 2]);
+    pause(tracker, 0.1);
+    tracker.reset(true);
+    expect(run([[far, clarity]], tracker)).toEqual([far]);
   });
 
   it('drops to 0 the moment a window is unvoiced or too quiet', () => {
@@ -119,8 +173,10 @@ describe('VoicingTracker', () => {
 
   // Regression: a voice rising out of a quiet room with a breathy first period (a peak of
   // 0.5) was held back a window until its peak reached 0.6, as if it might be noise.
-  const { onsetClarity, clearOnsetClarity, rumbleHz } = DEFAULT_VOICING;
+  const { clearOnsetClarity } = DEFAULT_VOICING;
   const between = (onsetClarity + clearOnsetClarity) / 2;
+  const low = rumbleHz - 10;
+  const highUp = 3 * rumbleShare;
   it.each([
     { name: 'clear of the room, between the two bars', f: 220, c: between, clear: true, out: 220 },
     { name: 'near the floor, between the two bars', f: 220, c: between, clear: false, out: 0 },
@@ -131,16 +187,36 @@ describe('VoicingTracker', () => {
       clear: true,
       out: 0,
     },
+    // A low voice with power well above the rumble band is judged like any other.
     {
-      name: 'clear of the room, but in the rumble band',
-      f: rumbleHz - 10,
+      name: 'clear, low, power well above',
+      f: low,
       c: between,
       clear: true,
+      share: highUp,
+      out: low,
+    },
+    // Loud rumble stands clear of a quiet room too: a little power above does not lower the bar.
+    {
+      name: 'clear, low, a little power above',
+      f: low,
+      c: between,
+      clear: true,
+      share: 1.5 * rumbleShare,
       out: 0,
     },
-  ])('onset $name → $out', ({ f, c, clear, out }) => {
+    {
+      name: 'clear of the room, but in the rumble band',
+      f: low,
+      c: between,
+      clear: true,
+      share: rumbleShare - 0.05,
+      out: 0,
+    },
+  ])('onset $name → $out', ({ f, c, clear, share, out }) => {
     const tracker = new VoicingTracker();
     tracker.clearOfRoom = clear;
+    tracker.highBandShare = share ?? 1;
     expect(tracker.update(f, c, -20)).toBe(out);
   });
 });

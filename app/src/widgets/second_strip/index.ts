@@ -1,0 +1,20 @@
+export { SecondStrip, type SecondStripProps } from './second_strip';
+export {
+  currentCell,
+  describeCell,
+  formatSecond,
+  keyTarget,
+  nextWarning,
+  previousWarning,
+  seekTimeOf,
+  stripCells,
+  stripKeyAction,
+  stripRuns,
+  STRIP_COLOURS,
+  STRIP_LABELS,
+  type StripCell,
+  type StripCellState,
+  type StripKeyAction,
+  type StripMarker,
+  type StripRun,
+} from './second_strip_model';

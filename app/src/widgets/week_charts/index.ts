@@ -1,0 +1,7 @@
+export {
+  WeekBarChart,
+  WeekLineChart,
+  type WeekBarChartProps,
+  type WeekLineChartProps,
+} from './week_charts';
+export { type Band } from './chart_geometry';

@@ -1,0 +1,5 @@
+import { closeTestServer } from './databases.js';
+
+afterAll(async () => {
+  await closeTestServer();
+});
