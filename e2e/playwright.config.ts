@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 // Debian's Chromium from PATH (or CHROMIUM_PATH); the test runner never downloads a browser.
 function chromiumPath(): string {
@@ -20,7 +21,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // Each test file starts its own service and a phone-sized Chromium; four at once fit a
+  // machine of a dozen cores or more, two anything smaller.
+  workers: Number(process.env.E2E_WORKERS ?? (availableParallelism() >= 12 ? 4 : 2)),
   retries: 0,
   reporter: [
     ['list'],
