@@ -8,6 +8,9 @@ export default defineConfig({
     name: 'postgres',
     environment: 'node',
     globals: true,
+    // Each test builds a whole service on its own data and hashes real passwords; on a
+    // machine busy with the browser tests beside it, five seconds is too tight a bound.
+    testTimeout: 20_000,
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // The SQLite file's own checks (WAL, pragmas, its query plans) have their PostgreSQL
     // counterparts in the *.pg.test.ts files.

@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
   type onRequestAsyncHookHandler,
@@ -134,7 +135,7 @@ export async function buildApp(
     // Request ids from outside are not trusted; Fastify numbers requests itself.
     requestIdHeader: false,
     // One line per request instead, written by installRequestLog.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     // A stop answers in the service's own envelope instead (installClosing).
     return503OnClosing: false,

@@ -1,29 +1,7 @@
 import type pg from 'pg';
-import type { TeacherCommentRecord, TeacherCommentsRepository } from '../types.js';
+import type { TeacherCommentsRepository } from '../types.js';
 import { all, run, transaction } from './db.js';
-
-interface CommentRow {
-  id: string;
-  record_id: string;
-  teacher_id: string | null;
-  second: number;
-  end_second: number | null;
-  text: string;
-  created_at: number;
-}
-
-const COLUMNS = 'id, record_id, teacher_id, second, end_second, text, created_at';
-const ORDER = 'ORDER BY second, created_at, id';
-
-const toComment = (row: CommentRow): TeacherCommentRecord => ({
-  id: row.id,
-  recordId: row.record_id,
-  teacherId: row.teacher_id,
-  second: row.second,
-  endSecond: row.end_second,
-  text: row.text,
-  createdAt: row.created_at,
-});
+import { type CommentRow, COLUMNS, commentsByRecord, ORDER, toComment } from '../rows/comments.js';
 
 export function createTeacherCommentsRepository(pool: pg.Pool): TeacherCommentsRepository {
   return {
@@ -67,21 +45,14 @@ export function createTeacherCommentsRepository(pool: pg.Pool): TeacherCommentsR
       return rows.map(toComment);
     },
     async listByRecords(recordIds) {
-      const lists = new Map<string, TeacherCommentRecord[]>();
-      if (recordIds.length === 0) return lists;
+      if (recordIds.length === 0) return new Map();
       // One array parameter, so the statement stays the same whatever the number of ids.
       const rows = await all<CommentRow>(
         pool,
         `SELECT ${COLUMNS} FROM teacher_comments WHERE record_id = ANY($1::text[]) ${ORDER}`,
         [recordIds],
       );
-      for (const row of rows) {
-        const comment = toComment(row);
-        const list = lists.get(comment.recordId);
-        if (list) list.push(comment);
-        else lists.set(comment.recordId, [comment]);
-      }
-      return lists;
+      return commentsByRecord(rows);
     },
     async remove(recordId, commentId) {
       const removed = await run(

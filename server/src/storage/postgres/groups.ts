@@ -1,18 +1,7 @@
 import type pg from 'pg';
-import type { GroupsRepository, TrainingGroupRecord } from '../types.js';
+import type { GroupsRepository } from '../types.js';
 import { all, one, transaction } from './db.js';
-
-export interface GroupRow {
-  id: number;
-  name: string;
-  sort_order: number;
-}
-
-export const toGroupRecord = (row: GroupRow): TrainingGroupRecord => ({
-  id: row.id,
-  name: row.name,
-  sortOrder: row.sort_order,
-});
+import { type GroupRow, toGroupRecord } from '../rows/groups.js';
 
 export function createGroupsRepository(pool: pg.Pool): GroupsRepository {
   const find = async (column: 'id' | 'name', value: unknown) => {

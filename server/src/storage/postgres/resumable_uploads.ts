@@ -1,39 +1,7 @@
 import type pg from 'pg';
-import type { ResumableKind, ResumableUpload, ResumableUploadsRepository } from '../types.js';
+import type { ResumableUploadsRepository } from '../types.js';
 import { all, one, run } from './db.js';
-
-interface ResumableRow {
-  id: string;
-  owner_id: string;
-  kind: string;
-  declared_length: number;
-  upload_offset: number;
-  file_name: string;
-  content_type: string;
-  metadata: string;
-  partial_name: string;
-  upload_id: string | null;
-  created_at: number;
-  expires_at: number;
-}
-
-const toUpload = (row: ResumableRow): ResumableUpload => ({
-  id: row.id,
-  ownerId: row.owner_id,
-  kind: row.kind as ResumableKind,
-  length: row.declared_length,
-  offset: row.upload_offset,
-  fileName: row.file_name,
-  contentType: row.content_type,
-  metadata: row.metadata,
-  partialName: row.partial_name,
-  uploadId: row.upload_id,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-});
-
-const COLUMNS = `id, owner_id, kind, declared_length, upload_offset, file_name, content_type,
-  metadata, partial_name, upload_id, created_at, expires_at`;
+import { type ResumableRow, toUpload, COLUMNS } from '../rows/resumable_uploads.js';
 
 // Every change of an upload's progress is one conditional UPDATE. The row lock it takes is
 // the lock between service processes: of two requests claiming the same upload at once,

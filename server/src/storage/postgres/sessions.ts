@@ -1,16 +1,7 @@
 import type pg from 'pg';
 import type { SessionsRepository, StoredTokenPair } from '../types.js';
 import { one, run, transaction, type Queryable } from './db.js';
-
-interface RefreshRow {
-  token_hash: string;
-  family_id: string;
-  user_id: string;
-  expires_at: number;
-  absolute_expires_at: number;
-  replaced_at: number | null;
-  successor_sealed: string | null;
-}
+import { type RefreshRow, SELECT_REFRESH, toRefreshToken } from '../rows/sessions.js';
 
 async function storePair(db: Queryable, familyId: string, tokens: StoredTokenPair) {
   await db.query(
@@ -59,24 +50,10 @@ export function createSessionsRepository(pool: pg.Pool): SessionsRepository {
       };
     },
     async findRefreshToken(refreshHash) {
-      const row = await one<RefreshRow>(
-        pool,
-        `SELECT r.token_hash, r.family_id, f.user_id, r.expires_at, f.absolute_expires_at,
-                r.replaced_at, r.successor_sealed
-         FROM refresh_tokens r JOIN session_families f ON f.id = r.family_id
-         WHERE r.token_hash = $1`,
-        [refreshHash],
-      );
-      if (!row) return null;
-      return {
-        tokenHash: row.token_hash,
-        familyId: row.family_id,
-        userId: row.user_id,
-        expiresAt: row.expires_at,
-        familyAbsoluteExpiresAt: row.absolute_expires_at,
-        replacedAt: row.replaced_at,
-        successorSealed: row.successor_sealed,
-      };
+      const row = await one<RefreshRow>(pool, `${SELECT_REFRESH} WHERE r.token_hash = $1`, [
+        refreshHash,
+      ]);
+      return row ? toRefreshToken(row) : null;
     },
     async rotate(input) {
       // The conditional update takes the row's lock: of two processes rotating the same

@@ -1,18 +1,7 @@
 import type pg from 'pg';
-import type { StepContentType, StepPlansRepository } from '../types.js';
+import type { StepPlansRepository } from '../types.js';
 import { all, groupIs, one, transaction } from './db.js';
-
-interface StepRow {
-  id: string;
-  content_type: string;
-  title: string;
-  duration_seconds: number;
-  content_id: string | null;
-  content_title: string | null;
-  video_path: string | null;
-  body: string | null;
-  cover_path: string | null;
-}
+import { SELECT_STEPS, type StepRow, toStep } from '../rows/step_plans.js';
 
 export function createStepPlansRepository(pool: pg.Pool): StepPlansRepository {
   return {
@@ -24,32 +13,15 @@ export function createStepPlansRepository(pool: pg.Pool): StepPlansRepository {
         values,
       );
       if (!plan) return null;
-      // A step's own video or text wins over the linked content's.
       const steps = await all<StepRow>(
         pool,
-        `SELECT s.id, s.content_type, s.title, s.duration_seconds, s.content_id,
-                c.title AS content_title,
-                coalesce(s.video_path, c.video_path) AS video_path,
-                coalesce(s.body, c.body) AS body,
-                c.cover_path AS cover_path
-         FROM plan_steps s LEFT JOIN learning_contents c ON c.id = s.content_id
-         WHERE s.plan_id = $1 ORDER BY s.position`,
+        `${SELECT_STEPS} WHERE s.plan_id = $1 ORDER BY s.position`,
         [plan.id],
       );
       return {
         kind,
         loop: plan.looping,
-        steps: steps.map((row) => ({
-          id: row.id,
-          contentType: row.content_type as StepContentType,
-          title: row.title,
-          durationSeconds: row.duration_seconds,
-          contentId: row.content_id,
-          contentTitle: row.content_title,
-          contentVideoPath: row.video_path,
-          contentBody: row.body,
-          contentCoverPath: row.cover_path,
-        })),
+        steps: steps.map(toStep),
       };
     },
     async ensure(plans) {

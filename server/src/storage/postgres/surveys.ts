@@ -1,45 +1,13 @@
 import type pg from 'pg';
-import {
-  UniqueViolation,
-  type SurveyQuestion,
-  type SurveyRecord,
-  type SurveysRepository,
-} from '../types.js';
+import { UniqueViolation, type SurveysRepository } from '../types.js';
 import { all, groupIs, isUniqueViolation, one, transaction } from './db.js';
-
-interface SurveyRow {
-  id: string;
-  title: string;
-  description: string | null;
-  fill_type: string;
-  content: string | null;
-  questions: string;
-  starts_at: number;
-  ends_at: number;
-  group_ids: number[] | null;
-}
-
-interface ResponseRow {
-  id: string;
-  survey_id: string;
-  user_id: string;
-  answers: string;
-  remark: string | null;
-  images: string;
-  created_at: number;
-}
-
-const toSurvey = (row: SurveyRow): SurveyRecord => ({
-  id: row.id,
-  title: row.title,
-  description: row.description,
-  fillType: row.fill_type === 'external' ? 'external' : 'questions',
-  content: row.content,
-  questions: JSON.parse(row.questions) as SurveyQuestion[],
-  startsAt: row.starts_at,
-  endsAt: row.ends_at,
-  groupIds: row.group_ids ?? [],
-});
+import {
+  type ResponseRow,
+  SELECT_RESPONSE,
+  type SurveyRow,
+  toResponse,
+  toSurvey,
+} from '../rows/surveys.js';
 
 const SELECT_SURVEY = `
   SELECT s.id, s.title, s.description, s.fill_type, s.content, s.questions, s.starts_at,
@@ -98,22 +66,9 @@ export function createSurveysRepository(pool: pg.Pool): SurveysRepository {
       }
     },
     async findResponse(id) {
-      const row = await one<ResponseRow>(
-        pool,
-        `SELECT id, survey_id, user_id, answers, remark, images, created_at
-         FROM survey_responses WHERE id = $1`,
-        [id],
-      );
+      const row = await one<ResponseRow>(pool, `${SELECT_RESPONSE} WHERE id = $1`, [id]);
       if (!row) return null;
-      return {
-        id: row.id,
-        surveyId: row.survey_id,
-        userId: row.user_id,
-        answers: JSON.parse(row.answers) as Record<string, string[]>,
-        remark: row.remark,
-        images: JSON.parse(row.images) as string[],
-        createdAt: row.created_at,
-      };
+      return toResponse(row);
     },
     async ensure(surveys, now) {
       await transaction(pool, async (client) => {

@@ -1,8 +1,9 @@
 import type pg from 'pg';
 import type { TeachersRepository } from '../types.js';
 import { all, transaction, type Queryable } from './db.js';
-import { toGroupRecord, type GroupRow } from './groups.js';
-import { findUser, SELECT_USER, toUserRecord, type UserRow } from './users.js';
+import { toGroupRecord, type GroupRow } from '../rows/groups.js';
+import { toUserRecord, type UserRow } from '../rows/users.js';
+import { findUser, SELECT_USER } from './users.js';
 
 async function groupsOf(db: Queryable, teacherId: string) {
   const rows = await all<GroupRow>(

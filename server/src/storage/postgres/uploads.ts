@@ -1,33 +1,7 @@
 import type pg from 'pg';
-import type { FileType, UploadPurpose, UploadRecord, UploadsRepository } from '../types.js';
+import type { UploadRecord, UploadsRepository } from '../types.js';
 import { all, one, run, transaction } from './db.js';
-
-interface UploadRow {
-  id: string;
-  owner_id: string | null;
-  purpose: string;
-  stored_name: string;
-  original_name: string;
-  content_type: string;
-  file_type: string;
-  size: number;
-  created_at: number;
-}
-
-const toRecord = (row: UploadRow): UploadRecord => ({
-  id: row.id,
-  ownerId: row.owner_id,
-  purpose: row.purpose as UploadPurpose,
-  storedName: row.stored_name,
-  originalName: row.original_name,
-  contentType: row.content_type,
-  fileType: row.file_type as FileType,
-  size: row.size,
-  createdAt: row.created_at,
-});
-
-const COLUMNS =
-  'id, owner_id, purpose, stored_name, original_name, content_type, file_type, size, created_at';
+import { type UploadRow, toRecord, COLUMNS } from '../rows/uploads.js';
 
 const INSERT = `INSERT INTO uploads (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`;
 

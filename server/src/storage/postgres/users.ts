@@ -1,49 +1,12 @@
 import type pg from 'pg';
-import {
-  UniqueViolation,
-  type Role,
-  type NewUser,
-  type UserRecord,
-  type UsersRepository,
-} from '../types.js';
+import { UniqueViolation, type NewUser, type UserRecord, type UsersRepository } from '../types.js';
 import { isUniqueViolation, one, run, type Queryable } from './db.js';
-
-export interface UserRow {
-  id: string;
-  role: string;
-  phone: string;
-  password_hash: string;
-  display_name: string;
-  gender: string;
-  avatar_url: string | null;
-  profile_completed: boolean;
-  group_id: number | null;
-  group_name: string | null;
-  created_at: number;
-  updated_at: number;
-}
+import { toUserRecord, type UserRow } from '../rows/users.js';
 
 export const SELECT_USER = `
   SELECT u.id, u.role, u.phone, u.password_hash, u.display_name, u.gender, u.avatar_url,
          u.profile_completed, u.group_id, g.name AS group_name, u.created_at, u.updated_at
   FROM users u LEFT JOIN training_groups g ON g.id = u.group_id`;
-
-export function toUserRecord(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    role: row.role as Role,
-    phone: row.phone,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    gender: row.gender,
-    avatarUrl: row.avatar_url,
-    profileCompleted: row.profile_completed,
-    groupId: row.group_id,
-    groupName: row.group_name,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
 
 export async function findUser(
   db: Queryable,

@@ -2,34 +2,16 @@ import type { Database } from 'better-sqlite3';
 import type { CheckinRecord, CheckinsRepository, SlotRecord } from '../types.js';
 import type { FreshReads } from './fresh_reads.js';
 import type { GroupCommit } from './group_commit.js';
+import { type CheckinRow, COLUMNS, toRecord } from '../rows/checkins.js';
+import type { StoredAsInteger } from '../rows/common.js';
 
-interface CheckinRow {
-  id: string;
-  user_id: string;
-  business_date: string;
-  slot_index: number;
-  slot_start_minute: number;
-  slot_end_minute: number;
-  late: number;
-  checked_at: number;
-}
+type StoredCheckinRow = StoredAsInteger<CheckinRow, 'late'>;
 
-const toRecord = (row: CheckinRow): CheckinRecord => ({
-  id: row.id,
-  userId: row.user_id,
-  date: row.business_date,
-  slotIndex: row.slot_index,
-  slotStartMinute: row.slot_start_minute,
-  slotEndMinute: row.slot_end_minute,
-  late: row.late === 1,
-  checkedAt: row.checked_at,
-});
+const fromStored = (row: StoredCheckinRow): CheckinRecord =>
+  toRecord({ ...row, late: row.late === 1 });
 
 /** A kept answer is handed out as a copy: a caller may sort or change what it got. */
 const copyOf = <T extends object>(list: readonly T[]): T[] => list.map((item) => ({ ...item }));
-
-const COLUMNS =
-  'id, user_id, business_date, slot_index, slot_start_minute, slot_end_minute, late, checked_at';
 
 export function createCheckinsRepository(
   db: Database,
@@ -41,7 +23,7 @@ export function createCheckinsRepository(
   );
   const slotsOf = fresh.table<number | null, SlotRecord[]>();
   const checkinsOf = fresh.table<string, CheckinRecord[]>();
-  const knownCheckins = fresh.table<string, CheckinRow | null>();
+  const knownCheckins = fresh.table<string, StoredCheckinRow | null>();
   const clearSlots = db.prepare('DELETE FROM checkin_slots WHERE group_id IS ?');
   const insertSlot = db.prepare(
     'INSERT INTO checkin_slots (group_id, position, start_minute, end_minute) VALUES (?, ?, ?, ?)',
@@ -51,10 +33,10 @@ export function createCheckinsRepository(
      VALUES (@id, @userId, @date, @slotIndex, @slotStartMinute, @slotEndMinute, @late, @checkedAt)
      ON CONFLICT (user_id, business_date, slot_index) DO NOTHING`,
   );
-  const findCheckin = db.prepare<[string, string, number], CheckinRow>(
+  const findCheckin = db.prepare<[string, string, number], StoredCheckinRow>(
     `SELECT ${COLUMNS} FROM checkins WHERE user_id = ? AND business_date = ? AND slot_index = ?`,
   );
-  const byUser = db.prepare<[string, string, string], CheckinRow>(
+  const byUser = db.prepare<[string, string, string], StoredCheckinRow>(
     `SELECT ${COLUMNS} FROM checkins
      WHERE user_id = ? AND business_date >= ? AND business_date <= ?
      ORDER BY checked_at, id`,
@@ -84,7 +66,7 @@ export function createCheckinsRepository(
     const added = insertCheckin.run({ ...checkin, late: checkin.late ? 1 : 0 });
     const row = findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex);
     if (!row) throw new Error('check-in vanished right after insert');
-    return { checkin: toRecord(row), created: added.changes > 0 };
+    return { checkin: fromStored(row), created: added.changes > 0 };
   });
 
   return {
@@ -110,13 +92,13 @@ export function createCheckinsRepository(
         `${checkin.userId} ${checkin.date} ${checkin.slotIndex}`,
         () => findCheckin.get(checkin.userId, checkin.date, checkin.slotIndex) ?? null,
       );
-      if (existing) return { checkin: toRecord(existing), created: false };
+      if (existing) return { checkin: fromStored(existing), created: false };
       return commits.run(() => checkIn(checkin));
     },
     async listByUser(userId, firstDate, lastDate) {
       return copyOf(
         checkinsOf.get(`${userId} ${firstDate} ${lastDate}`, () =>
-          byUser.all(userId, firstDate, lastDate).map(toRecord),
+          byUser.all(userId, firstDate, lastDate).map(fromStored),
         ),
       );
     },

@@ -4,56 +4,26 @@ import type {
   ClassOverviewRepository,
   ClassRecordRow,
   ClassStudent,
-  TrainingKind,
 } from '../types.js';
+import { type FigureRow, FIGURES, toRow } from '../rows/classes.js';
+import type { StoredAsInteger } from '../rows/common.js';
 
-interface FigureRow {
-  id: string;
-  user_id: string;
-  record_type: string;
-  name: string;
-  created_at: number;
-  duration_seconds: number;
-  qualified_seconds: number;
-  warning_seconds: number;
-  average_frequency: number;
-  average_volume_db: number;
-  template_id: string | null;
-  reviewed: number;
-}
+type StoredFigureRow = StoredAsInteger<FigureRow, 'reviewed'>;
 
-const FIGURES = `
-  SELECT r.id, r.user_id, r.record_type, r.name, r.created_at, r.duration_seconds,
-         r.qualified_seconds, r.warning_seconds, r.average_frequency, r.average_volume_db,
-         r.template_id, r.teacher_review IS NOT NULL AS reviewed
-  FROM training_records r`;
-
-const toRow = (row: FigureRow): ClassRecordRow => ({
-  id: row.id,
-  userId: row.user_id,
-  recordType: row.record_type as TrainingKind,
-  name: row.name,
-  createdAt: row.created_at,
-  durationSeconds: row.duration_seconds,
-  qualifiedSeconds: row.qualified_seconds,
-  warningSeconds: row.warning_seconds,
-  averageFrequency: row.average_frequency,
-  averageVolumeDb: row.average_volume_db,
-  templateId: row.template_id,
-  reviewed: row.reviewed === 1,
-});
+const fromStored = (row: StoredFigureRow): ClassRecordRow =>
+  toRow({ ...row, reviewed: row.reviewed === 1 });
 
 export function createClassOverviewRepository(db: Database): ClassOverviewRepository {
   const students = db.prepare<[number], { id: string; phone: string; display_name: string }>(
     `SELECT id, phone, display_name FROM users
      WHERE group_id = ? AND role = 'student' ORDER BY display_name, phone`,
   );
-  const ofGroup = db.prepare<[number, number, number], FigureRow>(
+  const ofGroup = db.prepare<[number, number, number], StoredFigureRow>(
     `${FIGURES} JOIN users u ON u.id = r.user_id
      WHERE u.group_id = ? AND u.role = 'student' AND r.created_at >= ? AND r.created_at < ?
      ORDER BY r.created_at, r.id`,
   );
-  const ofStudent = db.prepare<[string, number, number], FigureRow>(
+  const ofStudent = db.prepare<[string, number, number], StoredFigureRow>(
     `${FIGURES} WHERE r.user_id = ? AND r.created_at >= ? AND r.created_at < ?
      ORDER BY r.created_at, r.id`,
   );
@@ -85,10 +55,10 @@ export function createClassOverviewRepository(db: Database): ClassOverviewReposi
       }));
     },
     async recordsOfGroup(groupId, from, to) {
-      return ofGroup.all(groupId, from, to).map(toRow);
+      return ofGroup.all(groupId, from, to).map(fromStored);
     },
     async recordsOfStudent(userId, from, to) {
-      return ofStudent.all(userId, from, to).map(toRow);
+      return ofStudent.all(userId, from, to).map(fromStored);
     },
     async activityOfGroup(groupId) {
       return new Map(

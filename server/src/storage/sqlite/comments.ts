@@ -1,28 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { TeacherCommentRecord, TeacherCommentsRepository } from '../types.js';
-
-interface CommentRow {
-  id: string;
-  record_id: string;
-  teacher_id: string | null;
-  second: number;
-  end_second: number | null;
-  text: string;
-  created_at: number;
-}
-
-const COLUMNS = 'id, record_id, teacher_id, second, end_second, text, created_at';
-const ORDER = 'ORDER BY second, created_at, id';
-
-const toComment = (row: CommentRow): TeacherCommentRecord => ({
-  id: row.id,
-  recordId: row.record_id,
-  teacherId: row.teacher_id,
-  second: row.second,
-  endSecond: row.end_second,
-  text: row.text,
-  createdAt: row.created_at,
-});
+import { type CommentRow, COLUMNS, commentsByRecord, ORDER, toComment } from '../rows/comments.js';
 
 // A list of a month's records asks for all their comments at once; the ids go in as one
 // JSON parameter, so the statement stays the same whatever their number.
@@ -57,15 +35,8 @@ export function createTeacherCommentsRepository(db: Database): TeacherCommentsRe
       return byRecord.all(recordId).map(toComment);
     },
     async listByRecords(recordIds) {
-      const lists = new Map<string, TeacherCommentRecord[]>();
-      if (recordIds.length === 0) return lists;
-      for (const row of byRecords.all(JSON.stringify(recordIds))) {
-        const comment = toComment(row);
-        const list = lists.get(comment.recordId);
-        if (list) list.push(comment);
-        else lists.set(comment.recordId, [comment]);
-      }
-      return lists;
+      if (recordIds.length === 0) return new Map();
+      return commentsByRecord(byRecords.all(JSON.stringify(recordIds)));
     },
     async remove(recordId, commentId) {
       return remove.run(commentId, recordId).changes > 0;

@@ -1,17 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { GroupsRepository, TrainingGroupRecord } from '../types.js';
-
-export interface GroupRow {
-  id: number;
-  name: string;
-  sort_order: number;
-}
-
-export const toGroupRecord = (row: GroupRow): TrainingGroupRecord => ({
-  id: row.id,
-  name: row.name,
-  sortOrder: row.sort_order,
-});
+import type { GroupsRepository } from '../types.js';
+import { type GroupRow, toGroupRecord } from '../rows/groups.js';
 
 export function createGroupsRepository(db: Database): GroupsRepository {
   const list = db.prepare<[], GroupRow>(

@@ -1,65 +1,24 @@
 import type { Database } from 'better-sqlite3';
-import type {
-  LearningBannerRecord,
-  LearningContentRecord,
-  LearningContentType,
-  LearningRepository,
-} from '../types.js';
+import type { LearningBannerRecord, LearningRepository } from '../types.js';
+import {
+  type ContentRow,
+  type BannerRow,
+  toContent,
+  toBanner,
+  CONTENT_COLUMNS,
+} from '../rows/learning.js';
+import type { StoredAsInteger } from '../rows/common.js';
 
-interface ContentRow {
-  id: string;
-  content_type: string;
-  category: string;
-  title: string;
-  tag: string | null;
-  cover_path: string;
-  video_path: string | null;
-  body: string | null;
-  play_count: number;
-  published_at: number;
-  sort_order: number;
-}
+type StoredBannerRow = StoredAsInteger<BannerRow, 'enabled'>;
 
-interface BannerRow {
-  id: string;
-  image_path: string;
-  title: string;
-  content_id: string | null;
-  enabled: number;
-  sort_order: number;
-}
-
-const toContent = (row: ContentRow): LearningContentRecord => ({
-  id: row.id,
-  contentType: row.content_type as LearningContentType,
-  category: row.category,
-  title: row.title,
-  tag: row.tag,
-  coverPath: row.cover_path,
-  videoPath: row.video_path,
-  body: row.body,
-  playCount: row.play_count,
-  publishedAt: row.published_at,
-  sortOrder: row.sort_order,
-});
-
-const toBanner = (row: BannerRow): LearningBannerRecord => ({
-  id: row.id,
-  imagePath: row.image_path,
-  title: row.title,
-  contentId: row.content_id,
-  enabled: row.enabled === 1,
-  sortOrder: row.sort_order,
-});
-
-const CONTENT_COLUMNS = `id, content_type, category, title, tag, cover_path, video_path, body,
-  play_count, published_at, sort_order`;
+const fromStored = (row: StoredBannerRow): LearningBannerRecord =>
+  toBanner({ ...row, enabled: row.enabled === 1 });
 
 export function createLearningRepository(db: Database): LearningRepository {
   const categories = db.prepare<[], { name: string }>(
     'SELECT name FROM learning_categories ORDER BY sort_order, name',
   );
-  const banners = db.prepare<[], BannerRow>(
+  const banners = db.prepare<[], StoredBannerRow>(
     `SELECT id, image_path, title, content_id, enabled, sort_order FROM learning_banners
      WHERE enabled = 1 ORDER BY sort_order, id`,
   );
@@ -103,7 +62,7 @@ export function createLearningRepository(db: Database): LearningRepository {
       return categories.all().map((row) => row.name);
     },
     async banners() {
-      return banners.all().map(toBanner);
+      return banners.all().map(fromStored);
     },
     async contents(filter) {
       return contents.all(filter).map(toContent);

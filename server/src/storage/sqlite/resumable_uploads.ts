@@ -1,38 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { ResumableKind, ResumableUpload, ResumableUploadsRepository } from '../types.js';
-
-interface ResumableRow {
-  id: string;
-  owner_id: string;
-  kind: string;
-  declared_length: number;
-  upload_offset: number;
-  file_name: string;
-  content_type: string;
-  metadata: string;
-  partial_name: string;
-  upload_id: string | null;
-  created_at: number;
-  expires_at: number;
-}
-
-const toUpload = (row: ResumableRow): ResumableUpload => ({
-  id: row.id,
-  ownerId: row.owner_id,
-  kind: row.kind as ResumableKind,
-  length: row.declared_length,
-  offset: row.upload_offset,
-  fileName: row.file_name,
-  contentType: row.content_type,
-  metadata: row.metadata,
-  partialName: row.partial_name,
-  uploadId: row.upload_id,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-});
-
-const COLUMNS = `id, owner_id, kind, declared_length, upload_offset, file_name, content_type,
-  metadata, partial_name, upload_id, created_at, expires_at`;
+import type { ResumableUploadsRepository } from '../types.js';
+import { type ResumableRow, toUpload, COLUMNS } from '../rows/resumable_uploads.js';
 
 // Every change of an upload's progress is one conditional UPDATE: whichever request's
 // write the database applies first wins, and the other sees no row changed.

@@ -8,16 +8,7 @@ import type {
   StoredTokenPair,
 } from '../types.js';
 import type { FreshReads } from './fresh_reads.js';
-
-interface RefreshRow {
-  token_hash: string;
-  family_id: string;
-  user_id: string;
-  expires_at: number;
-  absolute_expires_at: number;
-  replaced_at: number | null;
-  successor_sealed: string | null;
-}
+import { type RefreshRow, SELECT_REFRESH, toRefreshToken } from '../rows/sessions.js';
 
 export function createSessionsRepository(db: Database, fresh: FreshReads): SessionsRepository {
   const insertFamily = db.prepare(
@@ -39,12 +30,7 @@ export function createSessionsRepository(db: Database, fresh: FreshReads): Sessi
     )
     .raw();
   const accessTokens = fresh.table<string, AccessTokenRecord | null>();
-  const findRefresh = db.prepare<[string], RefreshRow>(
-    `SELECT r.token_hash, r.family_id, f.user_id, r.expires_at, f.absolute_expires_at,
-            r.replaced_at, r.successor_sealed
-     FROM refresh_tokens r JOIN session_families f ON f.id = r.family_id
-     WHERE r.token_hash = ?`,
-  );
+  const findRefresh = db.prepare<[string], RefreshRow>(`${SELECT_REFRESH} WHERE r.token_hash = ?`);
   const markReplaced = db.prepare(
     `UPDATE refresh_tokens SET replaced_at = ?, successor_sealed = ?
      WHERE token_hash = ? AND family_id = ? AND replaced_at IS NULL`,
@@ -111,16 +97,7 @@ export function createSessionsRepository(db: Database, fresh: FreshReads): Sessi
     },
     async findRefreshToken(refreshHash): Promise<RefreshTokenRecord | null> {
       const row = findRefresh.get(refreshHash);
-      if (!row) return null;
-      return {
-        tokenHash: row.token_hash,
-        familyId: row.family_id,
-        userId: row.user_id,
-        expiresAt: row.expires_at,
-        familyAbsoluteExpiresAt: row.absolute_expires_at,
-        replacedAt: row.replaced_at,
-        successorSealed: row.successor_sealed,
-      };
+      return row ? toRefreshToken(row) : null;
     },
     async rotate(input) {
       return rotate(input);

@@ -2,45 +2,23 @@ import type { Database } from 'better-sqlite3';
 import { isUniqueViolation } from './users.js';
 import {
   UniqueViolation,
-  type SurveyQuestion,
   type SurveyRecord,
   type SurveyResponseRecord,
   type SurveysRepository,
 } from '../types.js';
+import {
+  type ResponseRow,
+  SELECT_RESPONSE,
+  type SurveyRow,
+  toResponse,
+  toSurvey,
+} from '../rows/surveys.js';
 
-interface SurveyRow {
-  id: string;
-  title: string;
-  description: string | null;
-  fill_type: string;
-  content: string | null;
-  questions: string;
-  starts_at: number;
-  ends_at: number;
-  group_ids: string | null;
-}
+// group_concat hands the ids back as one comma-separated string.
+type StoredSurveyRow = Omit<SurveyRow, 'group_ids'> & { group_ids: string | null };
 
-interface ResponseRow {
-  id: string;
-  survey_id: string;
-  user_id: string;
-  answers: string;
-  remark: string | null;
-  images: string;
-  created_at: number;
-}
-
-const toSurvey = (row: SurveyRow): SurveyRecord => ({
-  id: row.id,
-  title: row.title,
-  description: row.description,
-  fillType: row.fill_type === 'external' ? 'external' : 'questions',
-  content: row.content,
-  questions: JSON.parse(row.questions) as SurveyQuestion[],
-  startsAt: row.starts_at,
-  endsAt: row.ends_at,
-  groupIds: row.group_ids ? row.group_ids.split(',').map(Number) : [],
-});
+const fromStored = (row: StoredSurveyRow): SurveyRecord =>
+  toSurvey({ ...row, group_ids: row.group_ids ? row.group_ids.split(',').map(Number) : null });
 
 const SELECT_SURVEY = `
   SELECT s.id, s.title, s.description, s.fill_type, s.content, s.questions, s.starts_at,
@@ -50,13 +28,13 @@ const SELECT_SURVEY = `
 
 export function createSurveysRepository(db: Database): SurveysRepository {
   // Open to the group: assigned to it, or assigned to no group at all.
-  const forGroup = db.prepare<[number | null], SurveyRow>(
+  const forGroup = db.prepare<[number | null], StoredSurveyRow>(
     `${SELECT_SURVEY}
      WHERE NOT EXISTS (SELECT 1 FROM survey_groups g WHERE g.survey_id = s.id)
         OR EXISTS (SELECT 1 FROM survey_groups g WHERE g.survey_id = s.id AND g.group_id IS ?)
      ORDER BY s.ends_at, s.id`,
   );
-  const byId = db.prepare<[string], SurveyRow>(`${SELECT_SURVEY} WHERE s.id = ?`);
+  const byId = db.prepare<[string], StoredSurveyRow>(`${SELECT_SURVEY} WHERE s.id = ?`);
   const responsesOf = db.prepare<[string], { id: string; survey_id: string }>(
     'SELECT id, survey_id FROM survey_responses WHERE user_id = ?',
   );
@@ -64,10 +42,7 @@ export function createSurveysRepository(db: Database): SurveysRepository {
     `INSERT INTO survey_responses (id, survey_id, user_id, answers, remark, images, created_at)
      VALUES (@id, @surveyId, @userId, @answers, @remark, @images, @createdAt)`,
   );
-  const responseById = db.prepare<[string], ResponseRow>(
-    `SELECT id, survey_id, user_id, answers, remark, images, created_at
-     FROM survey_responses WHERE id = ?`,
-  );
+  const responseById = db.prepare<[string], ResponseRow>(`${SELECT_RESPONSE} WHERE id = ?`);
   const insertSurvey = db.prepare(
     `INSERT INTO surveys (id, title, description, fill_type, content, questions, starts_at,
                           ends_at, created_at)
@@ -91,11 +66,11 @@ export function createSurveysRepository(db: Database): SurveysRepository {
 
   return {
     async listForGroup(groupId) {
-      return forGroup.all(groupId).map(toSurvey);
+      return forGroup.all(groupId).map(fromStored);
     },
     async findById(id) {
       const row = byId.get(id);
-      return row ? toSurvey(row) : null;
+      return row ? fromStored(row) : null;
     },
     async responsesOf(userId) {
       return new Map(responsesOf.all(userId).map((row) => [row.survey_id, row.id]));
@@ -114,16 +89,7 @@ export function createSurveysRepository(db: Database): SurveysRepository {
     },
     async findResponse(id) {
       const row = responseById.get(id);
-      if (!row) return null;
-      return {
-        id: row.id,
-        surveyId: row.survey_id,
-        userId: row.user_id,
-        answers: JSON.parse(row.answers) as Record<string, string[]>,
-        remark: row.remark,
-        images: JSON.parse(row.images) as string[],
-        createdAt: row.created_at,
-      };
+      return row ? toResponse(row) : null;
     },
     async ensure(surveys, now) {
       ensure(surveys, now);

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { TeachersRepository } from '../types.js';
-import { toGroupRecord, type GroupRow } from './groups.js';
-import { SELECT_USER, toUserRecord, type UserRow } from './users.js';
+import { toGroupRecord, type GroupRow } from '../rows/groups.js';
+import { fromStoredUser, SELECT_USER, type StoredUserRow } from './users.js';
 
 export function createTeachersRepository(db: Database): TeachersRepository {
-  const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
+  const byPhone = db.prepare<[string], StoredUserRow>(`${SELECT_USER} WHERE u.phone = ?`);
   const insert = db.prepare(
     `INSERT INTO users (id, role, phone, password_hash, display_name, profile_completed,
                         created_at, updated_at)
@@ -23,7 +23,7 @@ export function createTeachersRepository(db: Database): TeachersRepository {
      WHERE t.teacher_id = ? ORDER BY g.sort_order, g.id`,
   );
 
-  const teachers = db.prepare<[], UserRow>(
+  const teachers = db.prepare<[], StoredUserRow>(
     `${SELECT_USER} WHERE u.role = 'teacher' ORDER BY u.phone`,
   );
   const isTeacher = db
@@ -37,7 +37,7 @@ export function createTeachersRepository(db: Database): TeachersRepository {
   });
 
   const save = db.transaction(
-    (teacher: Parameters<TeachersRepository['save']>[0]): UserRow | undefined => {
+    (teacher: Parameters<TeachersRepository['save']>[0]): StoredUserRow | undefined => {
       const existing = byPhone.get(teacher.phone);
       if (existing && existing.role !== 'teacher') {
         throw new Error('the phone number belongs to a student account');
@@ -55,14 +55,14 @@ export function createTeachersRepository(db: Database): TeachersRepository {
     async save(teacher) {
       const row = save(teacher);
       if (!row) throw new Error('teacher vanished right after saving');
-      return toUserRecord(row);
+      return fromStoredUser(row);
     },
     async groupsOf(teacherId) {
       return groupsOf.all(teacherId).map(toGroupRecord);
     },
     async list() {
       return teachers.all().map((row) => ({
-        teacher: toUserRecord(row),
+        teacher: fromStoredUser(row),
         groups: groupsOf.all(row.id).map(toGroupRecord),
       }));
     },

@@ -1,38 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { TemplateRecord, TemplatesRepository, TrainingKind } from '../types.js';
-
-interface TemplateRow {
-  id: string;
-  kind: string;
-  title: string;
-  subtitle: string;
-  duration_seconds: number;
-  cover_path: string;
-  video_path: string | null;
-  target_frequency_min: number;
-  target_frequency_max: number;
-  target_volume_min: number;
-  target_volume_max: number;
-  sort_order: number;
-}
-
-const toRecord = (row: TemplateRow): TemplateRecord => ({
-  id: row.id,
-  kind: row.kind as TrainingKind,
-  title: row.title,
-  subtitle: row.subtitle,
-  durationSeconds: row.duration_seconds,
-  coverPath: row.cover_path,
-  videoPath: row.video_path,
-  targetFrequencyMin: row.target_frequency_min,
-  targetFrequencyMax: row.target_frequency_max,
-  targetVolumeMin: row.target_volume_min,
-  targetVolumeMax: row.target_volume_max,
-  sortOrder: row.sort_order,
-});
-
-const COLUMNS = `id, kind, title, subtitle, duration_seconds, cover_path, video_path,
-  target_frequency_min, target_frequency_max, target_volume_min, target_volume_max, sort_order`;
+import type { TemplateRecord, TemplatesRepository } from '../types.js';
+import { type TemplateRow, toRecord, COLUMNS } from '../rows/templates.js';
 
 export function createTemplatesRepository(db: Database): TemplatesRepository {
   const list = db.prepare<[string], TemplateRow>(

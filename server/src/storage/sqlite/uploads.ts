@@ -1,32 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { FileType, UploadPurpose, UploadRecord, UploadsRepository } from '../types.js';
-
-interface UploadRow {
-  id: string;
-  owner_id: string | null;
-  purpose: string;
-  stored_name: string;
-  original_name: string;
-  content_type: string;
-  file_type: string;
-  size: number;
-  created_at: number;
-}
-
-const toRecord = (row: UploadRow): UploadRecord => ({
-  id: row.id,
-  ownerId: row.owner_id,
-  purpose: row.purpose as UploadPurpose,
-  storedName: row.stored_name,
-  originalName: row.original_name,
-  contentType: row.content_type,
-  fileType: row.file_type as FileType,
-  size: row.size,
-  createdAt: row.created_at,
-});
-
-const COLUMNS =
-  'id, owner_id, purpose, stored_name, original_name, content_type, file_type, size, created_at';
+import type { UploadRecord, UploadsRepository } from '../types.js';
+import { type UploadRow, toRecord, COLUMNS } from '../rows/uploads.js';
 
 export function createUploadsRepository(db: Database): UploadsRepository {
   const insertSql = `INSERT INTO uploads (${COLUMNS})

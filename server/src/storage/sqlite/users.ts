@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import {
   UniqueViolation,
-  type Role,
   type Millis,
   type NewUser,
   type ProfileChanges,
@@ -9,44 +8,17 @@ import {
   type UsersRepository,
 } from '../types.js';
 import type { FreshReads } from './fresh_reads.js';
-
-interface UserRow {
-  id: string;
-  role: string;
-  phone: string;
-  password_hash: string;
-  display_name: string;
-  gender: string;
-  avatar_url: string | null;
-  profile_completed: number;
-  group_id: number | null;
-  group_name: string | null;
-  created_at: number;
-  updated_at: number;
-}
+import type { StoredAsInteger } from '../rows/common.js';
+import { toUserRecord, type UserRow } from '../rows/users.js';
 
 export const SELECT_USER = `
   SELECT u.*, g.name AS group_name
   FROM users u LEFT JOIN training_groups g ON g.id = u.group_id`;
 
-export type { UserRow };
+export type StoredUserRow = StoredAsInteger<UserRow, 'profile_completed'>;
 
-export function toUserRecord(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    role: row.role as Role,
-    phone: row.phone,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    gender: row.gender,
-    avatarUrl: row.avatar_url,
-    profileCompleted: row.profile_completed === 1,
-    groupId: row.group_id,
-    groupName: row.group_name,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
+export const fromStoredUser = (row: StoredUserRow): UserRecord =>
+  toUserRecord({ ...row, profile_completed: row.profile_completed === 1 });
 
 export function isUniqueViolation(error: unknown): boolean {
   return (
@@ -58,8 +30,8 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 export function createUsersRepository(db: Database, fresh: FreshReads): UsersRepository {
-  const byId = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.id = ?`);
-  const byPhone = db.prepare<[string], UserRow>(`${SELECT_USER} WHERE u.phone = ?`);
+  const byId = db.prepare<[string], StoredUserRow>(`${SELECT_USER} WHERE u.id = ?`);
+  const byPhone = db.prepare<[string], StoredUserRow>(`${SELECT_USER} WHERE u.phone = ?`);
   const groupById = db
     .prepare<[string], [number | null]>('SELECT group_id FROM users WHERE id = ?')
     .raw();
@@ -84,7 +56,7 @@ export function createUsersRepository(db: Database, fresh: FreshReads): UsersRep
 
   const find = (id: string): UserRecord | null => {
     const row = byId.get(id);
-    return row ? toUserRecord(row) : null;
+    return row ? fromStoredUser(row) : null;
   };
 
   return {
@@ -101,7 +73,7 @@ export function createUsersRepository(db: Database, fresh: FreshReads): UsersRep
     },
     async findByPhone(phone) {
       const row = byPhone.get(phone);
-      return row ? toUserRecord(row) : null;
+      return row ? fromStoredUser(row) : null;
     },
     async create(user: NewUser) {
       try {
