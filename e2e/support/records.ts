@@ -40,3 +40,7 @@ export async function fetchRecords(
   expect(answer.ok(), await answer.text()).toBe(true);
   return (await answer.json()).data as SavedRecord[];
 }
+
+/** Whether a measured figure lies within `fraction` of its target, either side. */
+export const within = (value: number, target: number, fraction: number): boolean =>
+  Math.abs(value - target) <= target * fraction;

@@ -9,6 +9,7 @@ import {
 } from '../support/audio_training';
 import { test, expect } from '../support/fixtures';
 import { writeToneWav } from '../support/tone_wav';
+import { within } from '../support/records';
 
 // The fake microphone sings one steady tone for the whole test.
 const TONE_HZ = 220;
@@ -18,9 +19,6 @@ const toneFile = writeToneWav(join(tmpdir(), `sonvela-audio-training-${process.p
 const RECORD_SECONDS = 5;
 
 test.use(fakeMicrophone(toneFile));
-
-const within = (value: number, target: number, fraction: number) =>
-  Math.abs(value - target) <= target * fraction;
 
 test('a student walks the audio plan, records a tone and finds the record on the service', async ({
   app,

@@ -15,6 +15,7 @@ import {
 } from '../support/capture';
 import { test, expect } from '../support/fixtures';
 import { parseWav, writeToneWav, zeroCrossingHz } from '../support/tone_wav';
+import { within } from '../support/records';
 
 // The fake microphone plays this file in a loop: three steps of a tone, then silence.
 const STEPS = [150, 220, 330];
@@ -37,9 +38,6 @@ const launchOptions = {
 };
 
 test.use({ launchOptions });
-
-const within = (value: number, target: number, fraction: number) =>
-  Math.abs(value - target) <= target * fraction;
 
 interface Run {
   start: number;

@@ -10,6 +10,7 @@ import {
 import { AppPage, expect, test } from '../support/fixtures';
 import { LocalRecordingsPage } from '../support/local_recordings';
 import { writeToneWav } from '../support/tone_wav';
+import { within } from '../support/records';
 
 // A steady tone, so that the figures of a saved take can be checked against it.
 const TONE_HZ = 220;
@@ -20,9 +21,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const SCREENS = 'test-results/screens';
 
 test.use(fakeMicrophone(toneFile));
-
-const within = (value: number, target: number, fraction: number) =>
-  Math.abs(value - target) <= target * fraction;
 
 test('a take whose upload failed is kept on the phone and uploads by itself once the service answers', async ({
   app,

@@ -6,7 +6,7 @@ import { registerStudent, startSignedIn, STUDENT_GROUP } from '../support/studen
 import { addTeacher, signInToConsole, TEACHER_PASSWORD } from '../support/teacher';
 import { test, expect, type AppPage } from '../support/fixtures';
 import { listPrivateFiles, probeVideo, type ProbedVideo } from '../support/media_probe';
-import { fetchRecords } from '../support/records';
+import { fetchRecords, within } from '../support/records';
 import type { RunningService } from '../support/service';
 import { measureSmoothness } from '../support/smoothness';
 import { writeToneWav } from '../support/tone_wav';
@@ -24,9 +24,6 @@ const toneFile = writeToneWav(
 const SCREENS = 'test-results/screens';
 
 test.use(fakeCameraAndMicrophone(toneFile));
-
-const within = (value: number, target: number, fraction: number) =>
-  Math.abs(value - target) <= target * fraction;
 
 function saveFrame(name: string, dataUrl: string): void {
   mkdirSync(SCREENS, { recursive: true });
