@@ -37,12 +37,15 @@ export class RecordService {
    * (`clientRecordId`), even sent again through a second upload of its file: found before
    * anything else is checked, so a retry answers exactly as the first save did.
    */
-  async create(userId: string, body: RecordBody): Promise<StoredTrainingRecord> {
+  private async store(
+    userId: string,
+    body: RecordBody,
+  ): Promise<{ record: StoredTrainingRecord; created: boolean }> {
     const { records, templates, uploads, clock } = this.deps;
     const clientRecordId = body.clientRecordId?.toLowerCase() ?? null;
     if (clientRecordId !== null) {
       const saved = await records.findByClientRecordId(userId, clientRecordId);
-      if (saved) return saved;
+      if (saved) return { record: saved, created: false };
     }
     const upload = await uploads.ownUpload(userId, body.fileUrl, body.recordType);
     if (!upload) throw Errors.unknownRecordFile();
@@ -51,7 +54,7 @@ export class RecordService {
       if (!template) throw Errors.unknownTemplate();
       if (template.kind !== body.recordType) throw Errors.templateKindMismatch();
     }
-    const { record } = await records.create({
+    return records.create({
       id: randomUUID(),
       userId,
       recordType: body.recordType,
@@ -68,7 +71,6 @@ export class RecordService {
       createdAt: clock(),
       clientRecordId,
     });
-    return record;
   }
 
   /**
@@ -106,8 +108,9 @@ export class RecordService {
    * with whatever the teacher has pinned to it since the first one.
    */
   async save(userId: string, body: RecordBody): Promise<TrainingRecord> {
-    const record = await this.create(userId, body);
-    return recordView(record, await this.deps.comments.listByRecord(record.id));
+    const { record, created } = await this.store(userId, body);
+    // A record made just now has nothing pinned to it yet.
+    return recordView(record, created ? [] : await this.deps.comments.listByRecord(record.id));
   }
 
   /** Another student's record answers exactly like a missing one. */
