@@ -13,10 +13,6 @@ const toneFile = writeToneWav(
 );
 
 test.use(fakeCameraAndMicrophone(toneFile));
-// On a busy machine a pause tap on the pair opened from the record is sometimes not taken
-// (the cause is still being looked for); until then a failed run is retried and shows as
-// flaky in the report instead of passing unseen.
-test.describe.configure({ retries: 2 });
 
 interface Pair {
   demo: { time: number; paused: boolean; duration: number };

@@ -105,10 +105,15 @@ describe('WebVideoPlayer', () => {
     await player.play();
     expect(player.state.playing).toBe(true);
 
+    // Between time updates the state stays where it was; the live position does not.
+    element.currentTime = 12.3;
+    expect([player.state.position, player.livePosition()]).toEqual([0, 12.3]);
+
     element.currentTime = 29.98;
     element.ended = true;
     element.pause();
     expect(player.state).toMatchObject({ playing: false, position: 30 });
+    expect(player.livePosition()).toBe(30);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 

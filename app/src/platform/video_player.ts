@@ -42,6 +42,12 @@ export interface VideoPlayer {
   play(): Promise<void>;
   pause(): void;
   seek(seconds: number): void;
+  /**
+   * Where the video is this moment. `state.position` moves only at the browser's time
+   * updates (about four a second), so two playing videos compared by their states seem up
+   * to a quarter of a second apart when they are together.
+   */
+  livePosition(): number;
   setVolume(volume: number): void;
   /** Called on every change of `state`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
@@ -148,6 +154,12 @@ export class WebVideoPlayer implements VideoPlayer {
     const duration = this.current.duration;
     element.currentTime = Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds);
     this.refresh();
+  }
+
+  livePosition(): number {
+    const element = this.element;
+    if (element === null || this.released || this.measuringDuration) return this.current.position;
+    return element.ended && this.current.duration > 0 ? this.current.duration : element.currentTime;
   }
 
   setVolume(volume: number): void {

@@ -31,6 +31,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   looping: boolean | null = null;
   released = false;
   readonly seeks: number[] = [];
+  private silentPosition: number | null = null;
   playCalls = 0;
   pauseCalls = 0;
   /** Every element given to `attach`, null included, in order. */
@@ -114,6 +115,15 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.update({ position: seconds });
   }
 
+  /** The video plays on to `seconds` between two time updates: no change call yet. */
+  moveSilently(seconds: number): void {
+    this.silentPosition = seconds;
+  }
+
+  livePosition(): number {
+    return this.silentPosition ?? this.current.position;
+  }
+
   /** The video waits for data (a seek or a slow read): not ready until it has it again. */
   stall(): void {
     this.update({ ready: false });
@@ -137,6 +147,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   private update(change: Partial<VideoPlayerState>): void {
+    if (change.position !== undefined) this.silentPosition = null;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }

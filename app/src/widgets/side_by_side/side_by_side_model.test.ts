@@ -66,6 +66,10 @@ describe('SideBySideModel', () => {
     // Not ready, a tap on play waits for the video rather than starting half the pair.
     await model.togglePlay();
     expect([model.playing, demo.state.playing]).toEqual([false, false]);
+    // The controls stay usable meanwhile: the slider still moves both.
+    expect(model.controllable).toBe(true);
+    model.seek(7);
+    expect([demo.state.position, clip.state.position]).toEqual([7, 7]);
   });
 
   it('seeks both with one slider; the shorter one waits at its end', async () => {
@@ -89,6 +93,11 @@ describe('SideBySideModel', () => {
     demo.advanceTo(5.2);
     expect(clip.seeks).toEqual([5]);
     demo.advanceTo(6);
+    expect(clip.seeks).toEqual([5, 6]);
+    // Played on together between time updates: the clip's last update is 0.3 s old,
+    // but it is where the demonstration is, and is left alone.
+    clip.moveSilently(6.3);
+    demo.advanceTo(6.3);
     expect(clip.seeks).toEqual([5, 6]);
     // Past the clip's end the demonstration plays on alone.
     demo.advanceTo(20);
@@ -119,7 +128,7 @@ describe('SideBySideModel', () => {
     demo.failLoading();
     await flush();
     expect(model.error).toBe(message);
-    expect(model.ready).toBe(false);
+    expect([model.ready, model.controllable]).toEqual([false, false]);
     await model.togglePlay();
     expect(demo.playCalls + clip.playCalls).toBe(0);
   });

@@ -75,8 +75,18 @@ export class SideBySideModel extends PageModel {
     return this.leader.state.position;
   }
 
+  /** Both videos can show their picture now (false a moment after each seek). */
   get ready(): boolean {
     return this.loaded && this.demo.state.ready && this.clip.state.ready;
+  }
+
+  /**
+   * The controls work once both videos have loaded, and stay working while one of them
+   * waits for data after a seek: that happens at every re-sync, and a tap or a slide
+   * then must not be swallowed by a control that went grey for a moment.
+   */
+  get controllable(): boolean {
+    return this.loaded;
   }
 
   readonly togglePlay = async (): Promise<void> => {
@@ -98,7 +108,7 @@ export class SideBySideModel extends PageModel {
 
   /** Both videos to `seconds`; one that is shorter shows its last frame. */
   readonly seek = (seconds: number): void => {
-    if (!this.ready || !Number.isFinite(seconds)) return;
+    if (!this.controllable || !Number.isFinite(seconds)) return;
     const target = Math.min(Math.max(0, seconds), this.duration);
     for (const player of [this.demo, this.clip]) {
       player.seek(Math.min(target, player.state.duration));
@@ -161,11 +171,14 @@ export class SideBySideModel extends PageModel {
     if (this.playing) {
       const leader = this.leader.state;
       const follower = this.follower;
+      // Compared where both are now: their states move at time updates of their own,
+      // and going by them re-seeked the follower at nearly every update of the leader.
+      const leaderNow = this.leader.livePosition();
       if (
-        leader.position < follower.state.duration &&
-        Math.abs(follower.state.position - leader.position) > SYNC_TOLERANCE_SECONDS
+        leaderNow < follower.state.duration &&
+        Math.abs(follower.livePosition() - leaderNow) > SYNC_TOLERANCE_SECONDS
       ) {
-        follower.seek(leader.position);
+        follower.seek(leaderNow);
       }
       if (!this.demo.state.playing && !this.clip.state.playing && leader.position > 0) {
         // Both stopped without a tap on pause: the longer one has ended.

@@ -46,7 +46,7 @@ export function SideBySidePage({ title, demoUrl, clipPath }: SideBySidePageProps
               className="side-by-side__play"
               data-testid="side-by-side-play"
               aria-label={model.playing ? '暂停' : '播放'}
-              disabled={!model.ready}
+              disabled={!model.controllable}
               onClick={() => void model.togglePlay()}
             >
               {model.playing ? <PauseIcon /> : <PlayIcon />}
@@ -60,7 +60,7 @@ export function SideBySidePage({ title, demoUrl, clipPath }: SideBySidePageProps
               max={duration > 0 ? duration : 1}
               step={0.01}
               value={Math.min(model.position, duration)}
-              disabled={!model.ready}
+              disabled={!model.controllable}
               onChange={(event) => model.seek(Number(event.currentTarget.value))}
             />
             <span className="side-by-side__time" data-testid="side-by-side-time">
