@@ -7,6 +7,7 @@ import {
   serviceTime,
   setServiceClock,
 } from '../support/service_clock';
+import { squeezedChildren } from '../support/layout';
 import { registerStudent, startSignedIn, type Student } from '../support/students';
 import { toneWav } from '../support/tone_wav';
 
@@ -235,6 +236,9 @@ test.describe('training progress', () => {
     await expect(weakest).toContainText(`${Math.round(shareOf(worse.id) * 100)}%`);
 
     await page.getByTestId('progress-chart-minutes-week-11').click();
+    // On the smallest phone the list scrolls; every card keeps its whole content.
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await squeezedChildren(page.getByTestId('progress-page-list'))).toEqual([]);
     // The list scrolls inside the page: a tall window shows all of it in one picture.
     await page.setViewportSize({ width: 390, height: 1900 });
     await page.screenshot({ path: test.info().outputPath('progress-390.png') });
