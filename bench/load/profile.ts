@@ -2,10 +2,15 @@
 // wrk on one route for a while, then the profile summed by function (self time) and by
 // the package each function lives in.
 //
-//   npx tsx bench/load/profile.ts [dashboard|records|busy|checkins]   (PROFILE_SECONDS, PROFILE_TOP)
+//   npx tsx bench/load/profile.ts [dashboard|records|busy|checkins|bare]   (PROFILE_SECONDS, PROFILE_TOP)
+//
+// `bare` profiles the peer of the load run instead, driven by the same client with the
+// same requests as the dashboard, so the two can be compared item by item.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { dataOf, httpCall, registerStudent, startService } from '../../server/test/service_process';
 import { addRecords, openSlotAroundNow } from './fixtures';
 import { runClosedLoop } from './closed_loop';
@@ -13,6 +18,7 @@ import { runClosedLoop } from './closed_loop';
 const SECONDS = Number(process.env.PROFILE_SECONDS ?? 10);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
 const STUDENTS = 200;
+const BARE_SERVER = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
 
 interface ProfileNode {
   id: number;
@@ -80,8 +86,76 @@ function summarise(profile: CpuProfile, samples: number[]): void {
   show('self time by function', byFunction, TOP);
 }
 
+/** The bare peer under the profiler: its address, and a stop that waits for its profile. */
+async function startProfiledBare(profileDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', BARE_SERVER],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error(`the bare server ended:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function profileBare(profileDir: string): Promise<{ from: number; to: number }> {
+  const bare = await startProfiledBare(profileDir);
+  try {
+    // Tokens as long as ours (43 characters), so that both parse requests of the same size.
+    const tokens = Array.from({ length: STUDENTS }, (_, i) => `${'x'.repeat(39)}${1000 + i}`);
+    await runClosedLoop({
+      url: bare.url,
+      method: 'GET',
+      path: '/bare',
+      tokens,
+      connections: 100,
+      threads: 4,
+      seconds: 2,
+    });
+    const from = monotonicMicros();
+    const result = await runClosedLoop({
+      url: bare.url,
+      method: 'GET',
+      path: '/bare',
+      tokens,
+      connections: 100,
+      threads: 4,
+      seconds: SECONDS,
+    });
+    const to = monotonicMicros();
+    console.info(
+      `bare: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99Ms.toFixed(1)} ms, ` +
+        `${result.non2xx} non-2xx, ${result.errors} errors`,
+    );
+    return { from, to };
+  } finally {
+    await bare.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const route = process.argv[2] ?? 'dashboard';
+  if (route === 'bare') {
+    const profileDir = await mkdtemp(join(tmpdir(), 'sonvela-profile-out-'));
+    const load = await profileBare(profileDir);
+    await summariseProfiles(profileDir, load);
+    await rm(profileDir, { recursive: true, force: true });
+    return;
+  }
   const dataDir = await mkdtemp(join(tmpdir(), 'sonvela-profile-'));
   const profileDir = await mkdtemp(join(tmpdir(), 'sonvela-profile-out-'));
   await openSlotAroundNow(dataDir);
@@ -128,6 +202,16 @@ async function main(): Promise<void> {
     service.child.kill('SIGINT');
     await service.exited;
   }
+  await summariseProfiles(profileDir, load);
+  await rm(dataDir, { recursive: true, force: true });
+  await rm(profileDir, { recursive: true, force: true });
+}
+
+/** Sums the profile of the process's event loop over the samples of the load. */
+async function summariseProfiles(
+  profileDir: string,
+  load: { from: number; to: number },
+): Promise<void> {
   const written = (await readdir(profileDir)).filter((name) => name.endsWith('.cpuprofile'));
   if (written.length === 0) throw new Error('the service wrote no profile');
   // Worker threads (the loader's, the password hashers') write profiles of their own:
@@ -145,8 +229,6 @@ async function main(): Promise<void> {
   };
   const main = profiles.reduce((best, profile) => (busy(profile) > busy(best) ? profile : best));
   summarise(main, samplesWithin(main, load.from, load.to));
-  await rm(dataDir, { recursive: true, force: true });
-  await rm(profileDir, { recursive: true, force: true });
 }
 
 await main();

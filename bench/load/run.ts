@@ -240,9 +240,18 @@ async function main(): Promise<void> {
       path: '/bare',
       tokens,
     };
+    // Reported beside the verdict, not in it: the check-ins are sent a body, the peer's
+    // GET is not, and this shows how much of the gap is reading one.
+    const postPeer: Target = {
+      ...peer,
+      name: 'bare Fastify POST /bare',
+      method: 'POST',
+      body: '{}',
+    };
 
     // A short first pass on each side, so neither is measured while still compiling.
     await load(peer, 2, scratchDir);
+    await load(postPeer, 2, scratchDir);
     await load({ ...ours[0]!, tokens: tokens.slice(-10) }, 2, scratchDir);
     await load({ ...ours[2]!, name: 'warm-up' }, 2, scratchDir);
 
@@ -260,7 +269,7 @@ async function main(): Promise<void> {
     // machine is doing meanwhile falls on all of them alike rather than on whichever
     // happened to run then. wrk and autocannon give no latencies to pool: one round.
     const rounds = GENERATOR === 'closed-loop' ? ROUNDS : 1;
-    const targets = [peer, ...ours];
+    const targets = [peer, ...ours, postPeer];
     const parts = targets.map((): LoadResult[] => []);
     for (let round = 0; round < rounds; round += 1) {
       for (const [i, target] of targets.entries()) {
@@ -307,7 +316,8 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
     const bare0 = rows[0]!.result;
-    const ratios = rows.slice(1).map(({ target, result }) => ({
+    const barePost = rows.at(-1)!.result;
+    const ratios = rows.slice(1, -1).map(({ target, result }) => ({
       name: target.name,
       rate: result.requestsPerSecond / bare0.requestsPerSecond,
       p99: result.p99Ms / bare0.p99Ms,
@@ -318,6 +328,14 @@ async function main(): Promise<void> {
     console.info(
       `ratio ours/bare (p99): ${ratios.map((r) => `${r.name} ${r.p99.toFixed(2)}`).join(', ')}`,
     );
+    const checkins = rows.find(({ target }) => target.method === 'POST' && target !== postPeer);
+    if (checkins) {
+      console.info(
+        `ratio ${checkins.target.name}/bare POST (not part of the goal): requests/s ` +
+          `${(checkins.result.requestsPerSecond / barePost.requestsPerSecond).toFixed(3)}, ` +
+          `p99 ${(checkins.result.p99Ms / barePost.p99Ms).toFixed(2)}`,
+      );
+    }
     const short = ratios.filter((r) => r.rate < MIN_RATE_RATIO || r.p99 > MAX_P99_RATIO);
 
     if (hasClient) {

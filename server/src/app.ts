@@ -1,8 +1,7 @@
 import Fastify, {
-  LogController,
   type FastifyInstance,
   type FastifyRequest,
-  type onRequestAsyncHookHandler,
+  type onRequestHookHandler,
 } from 'fastify';
 import { AccountService } from './accounts/account_service.js';
 import { CheckinService } from './attendance/checkin_service.js';
@@ -14,7 +13,7 @@ import { PasswordHasher } from './auth/passwords.js';
 import { SessionService } from './auth/sessions.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import { installClosing } from './http/closing.js';
+import { closingSteps } from './http/closing.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -22,9 +21,10 @@ import {
 } from './http/error_handling.js';
 import { installJsonBody } from './http/json_body.js';
 import { BatchedLogStream } from './http/log_stream.js';
-import { installRequestLog, lazyChildLogger } from './http/request_log.js';
-import { installSecurityHeaders } from './http/security_headers.js';
-import { installSlowBodyGuard } from './http/slow_bodies.js';
+import { lazyChildLogger, RequestLog } from './http/request_log.js';
+import { installRequestSteps } from './http/request_steps.js';
+import { securityHeaderSteps } from './http/security_headers.js';
+import { slowBodyGuard } from './http/slow_bodies.js';
 import { typeBoxValidatorCompiler, type TypeBoxTypeProvider } from './http/type_provider.js';
 import { apiRoutes } from './routes/index.js';
 import { testingRoutes } from './routes/testing.js';
@@ -58,7 +58,7 @@ declare module 'fastify' {
     /** Reads the database and checks the media store; throws when either fails. */
     health: () => Promise<ServiceHealth>;
     /** onRequest hook for routes that need a signed-in student. */
-    authenticate: onRequestAsyncHookHandler;
+    authenticate: onRequestHookHandler;
   }
 }
 
@@ -121,6 +121,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const settable = config.settableClock && !options.clock ? new SettableClock() : null;
   const clock = options.clock ?? settable?.now ?? systemClock;
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -134,14 +135,14 @@ export async function buildApp(
     clientErrorHandler,
     // Request ids from outside are not trusted; Fastify numbers requests itself.
     requestIdHeader: false,
-    // One line per request instead, written by installRequestLog.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request instead of Fastify's two (RequestLog).
+    logController: requestLog,
     childLoggerFactory: lazyChildLogger,
     // A stop answers in the service's own envelope instead (installClosing).
     return503OnClosing: false,
     // HTTPS on the same port when a certificate is configured (phones need it to record).
     ...(config.tls ? { https: config.tls } : {}),
-    // Bodies are timed by their progress instead (installSlowBodyGuard): a whole-request
+    // Bodies are timed by their progress instead (slowBodyGuard): a whole-request
     // limit would cut a large recording on a slow line as well as a trickle.
     requestTimeout: 0,
     connectionTimeout: config.timeouts.idleMs,
@@ -150,12 +151,14 @@ export async function buildApp(
   app.server.headersTimeout = config.timeouts.headersMs;
 
   app.setValidatorCompiler(typeBoxValidatorCompiler);
-  installRequestLog(app);
+  requestLog.attach(app);
   installJsonBody(app);
   installErrorHandling(app);
-  installClosing(app);
-  installSlowBodyGuard(app, config.timeouts);
-  installSecurityHeaders(app, config.publicApiRoot);
+  installRequestSteps(app, [
+    closingSteps(app),
+    slowBodyGuard(app, config.timeouts),
+    securityHeaderSteps(config.publicApiRoot),
+  ]);
 
   const storage = await openStorage(config);
   app.decorate('storage', storage);

@@ -81,4 +81,15 @@ describe('preferredEncoding', () => {
   ])('%j → %s', (header, expected) => {
     expect(preferredEncoding(header)).toBe(expected);
   });
+
+  it('answers each header the same the second time, whatever came in between', () => {
+    const headers = ['br;q=0, gzip', 'gzip, br', 'identity', 'br;q=0, gzip', 'identity'];
+    const first = headers.map((header) => preferredEncoding(header));
+    expect(first).toEqual(['gzip', 'br', null, 'gzip', null]);
+    // More different headers than are remembered, then the same ones again.
+    for (let i = 0; i < 200; i += 1) preferredEncoding(`gzip;q=0.${i % 10}, x-${i}`);
+    expect(headers.map((header) => preferredEncoding(header))).toEqual(first);
+    const long = `${'x-coding, '.repeat(40)}br;q=0`;
+    expect([preferredEncoding(long), preferredEncoding(long)]).toEqual([null, null]);
+  });
 });

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { MemoryAttemptThrottle } from '../src/auth/attempts.js';
 import { loadConfig } from '../src/config.js';
 import { PHONE, PASSWORD, call, closeTestApps, register, startApp } from './helpers.js';
@@ -78,6 +79,79 @@ describe('the request log', () => {
         req: expect.objectContaining({ url: '/api/health' }),
       }),
     ]);
+  });
+});
+
+describe('requests broken off by the client', () => {
+  /** A raw connection to the listening app, and a way to wait for what it is sent. */
+  async function rawConnection(app: Parameters<typeof call>[0]) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const socket: Socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    const receivedText = async (text: string) => {
+      for (let i = 0; i < 200 && !received.includes(text); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return received;
+    };
+    return { socket, receivedText };
+  }
+  const closed = (socket: Socket) =>
+    new Promise<void>((resolve) => {
+      socket.once('close', () => resolve());
+      socket.destroy();
+    });
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  it('logs one whose connection closes before its answer, and not the answered ones before it', async () => {
+    const { app, lines } = await loggedApp('info');
+    const { accessToken } = await register(app);
+    const { socket, receivedText } = await rawConnection(app);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect(await receivedText('"status":"ok"')).toContain('200 OK');
+    // An upload on the same kept-alive connection whose body never comes.
+    socket.write(
+      'POST /api/files/upload?type=audio HTTP/1.1\r\nHost: localhost\r\n' +
+        `Authorization: Bearer ${accessToken}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+    );
+    await until(() =>
+      lines().some((line) => line.msg === 'request completed' && line.req?.url === '/api/health'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await closed(socket);
+    await until(() => lines().some((line) => line.msg === 'request aborted by the client'));
+    const aborted = lines().filter((line) => line.msg === 'request aborted by the client');
+    expect(aborted).toEqual([
+      expect.objectContaining({
+        level: INFO,
+        req: expect.objectContaining({ method: 'POST', url: '/api/files/upload?type=audio' }),
+      }),
+    ]);
+    const completed = lines().filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => line.req?.url)).not.toContain('/api/files/upload?type=audio');
+  });
+
+  it('logs nothing more for a connection closed once its answers have gone', async () => {
+    const { app, lines } = await loggedApp('info');
+    const { socket, receivedText } = await rawConnection(app);
+    socket.write('GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await receivedText('"status":"ok"');
+    await until(() => lines().some((line) => line.msg === 'request completed'));
+    await closed(socket);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(
+      lines()
+        .filter((line) => line.req)
+        .map((line) => line.msg),
+    ).toEqual(['request completed']);
   });
 });
 

@@ -71,6 +71,47 @@ describe('slow uploads', () => {
     await until(async () => (await tempFiles(dataDir)).length === 0, 3000);
   });
 
+  it('cuts a stalled upload sent on a connection whose earlier body arrived in time', async () => {
+    const { app, dataDir } = await startApp({
+      timeouts: {
+        headersMs: 5000,
+        idleMs: 0,
+        bodyIdleMs: 600,
+        bodyMinBytesPerSecond: 0,
+        bodyRateWindowMs: 600,
+      },
+    });
+    const { token } = await student(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    // A small JSON body, whole at once, answered; the connection kept alive.
+    const small = '{"nickname":"小明"}';
+    socket.write(
+      `PATCH /api/users/me HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(small)}\r\n\r\n` +
+        small,
+    );
+    await until(async () => received.includes('"code"'), 3000);
+    // Then, on the same connection, an upload that stops after its first bytes.
+    socket.write(
+      `POST /api/files/upload?type=audio HTTP/1.1\r\nHost: localhost\r\n` +
+        `Authorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `Content-Length: ${50 * 1024 * 1024}\r\n\r\n`,
+    );
+    socket.write(Buffer.concat([HEAD, SAMPLES.wav]));
+    await until(async () => (await tempFiles(dataDir)).length === 1, 3000);
+    const cut = await Promise.race([closed.then(() => true), sleep(5000).then(() => false)]);
+    socket.destroy();
+    expect(cut).toBe(true);
+    await until(async () => (await tempFiles(dataDir)).length === 0, 3000);
+  });
+
   it('lets an upload that keeps a fair pace run to its end', async () => {
     const { app, dataDir } = await startApp({
       timeouts: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Errors } from './errors.js';
 import { sendError } from './error_handling.js';
+import type { RequestSteps } from './request_steps.js';
 
 /**
  * How the service behaves once a stop has begun. A request that arrives still gets an
@@ -9,23 +10,24 @@ import { sendError } from './error_handling.js';
  * for connections, and a kept-alive one left idle would hold it until the process is
  * ended by force, before the database is closed.
  */
-export function installClosing(app: FastifyInstance): void {
+export function closingSteps(app: FastifyInstance): RequestSteps {
   // Fastify marks itself closing just before the preClose hooks, in the same tick.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  // Added before any other onRequest hook: a refused request costs no token check or lookup.
-  // Callback hooks: on every request, a promise each would be work for nothing.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!closing) return done();
-    const answer = Errors.restarting();
-    request.log.info({ code: answer.code, statusCode: answer.statusCode }, 'request refused');
-    sendError(reply, answer);
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  return {
+    // First of the arrival steps: a refused request costs no token check or lookup.
+    arrival: (request, reply) => {
+      if (!closing) return false;
+      const answer = Errors.restarting();
+      request.log.info({ code: answer.code, statusCode: answer.statusCode }, 'request refused');
+      sendError(reply, answer);
+      return true;
+    },
+    answer: (_request, reply) => {
+      if (closing) reply.header('connection', 'close');
+    },
+  };
 }

@@ -8,12 +8,28 @@ const MIN_BYTES = 1024;
 
 const packed = new WeakMap<Buffer, Partial<Record<AnswerEncoding, Buffer>>>();
 
+/** Accept-Encoding headers already read: browsers send one of a few, request after request. */
+const chosen = new Map<string, AnswerEncoding | null>();
+const CHOSEN_LIMIT = 64;
+const CHOSEN_LONGEST = 256;
+
 /**
  * The encoding to answer in for an Accept-Encoding header: brotli when the client takes
  * it, else gzip, else none. A coding refused with q=0 is never chosen.
  */
 export function preferredEncoding(header: string | string[] | undefined): AnswerEncoding | null {
   if (!header) return null;
+  if (typeof header !== 'string' || header.length > CHOSEN_LONGEST) return readPreference(header);
+  const known = chosen.get(header);
+  if (known !== undefined) return known;
+  const encoding = readPreference(header);
+  // Any client may send any header: past the limit the table starts again.
+  if (chosen.size >= CHOSEN_LIMIT) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
+}
+
+function readPreference(header: string | string[]): AnswerEncoding | null {
   const accepted = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name = '', ...parameters] = part.trim().toLowerCase().split(';');

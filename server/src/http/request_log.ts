@@ -1,4 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,30 +17,80 @@ declare module 'fastify' {
 /** How often the count of quietly answered requests goes to the log. */
 const QUIET_SUMMARY_MS = 60_000;
 
+/** The answer a connection is busy with, kept on the socket itself. */
+const ANSWER_UNDER_WAY = Symbol('answer under way');
+type WatchedSocket = Socket & { [ANSWER_UNDER_WAY]?: FastifyReply };
+
 /**
  * One log line per request, when its answer has gone (method, address, client, status,
  * time), instead of Fastify's two: at thousands of requests a second the log itself was
- * a good part of the work. At debug level the arrival gets a line as well. A request the client gives up on is logged when it breaks off.
+ * a good part of the work. At debug level the arrival gets a line as well. A request the
+ * client gives up on is logged when its connection closes under it.
  * Answers marked with `logQuietly` (a flood of refused sign-ins) are counted instead,
  * and the count is logged once a minute.
+ *
+ * It is Fastify's log controller, which Fastify calls at each arrival and each finished
+ * answer anyway, rather than hooks of its own: a hook at the end of every request, and a
+ * listener on every request for the rare one broken off, cost more than the line.
  */
-export function installRequestLog(app: FastifyInstance): void {
-  let quiet = 0;
-  // These lines hold only what the serializers make of the request (method, the address
-  // with secrets in its query masked, the client) and of the answer (its status): nothing
-  // in them can need redacting, and the redaction of the service's log costs ten times
-  // as much as writing such a line.
-  const lines = app.log.child({}, { redact: { paths: [] } });
-  app.decorateRequest('quietLog', false);
-  // When debugging, arrivals are worth their line too (a request that hangs shows up).
-  if (app.log.level === 'debug' || app.log.level === 'trace') {
-    app.addHook('onRequest', async (request) => {
-      lines.debug({ reqId: request.id, req: request }, 'incoming request');
+export class RequestLog extends LogController {
+  private lines: FastifyBaseLogger | null = null;
+  private arrivals = false;
+  private quiet = 0;
+
+  constructor() {
+    // Fastify's own lines for each request stay off; these take their place.
+    super({ disableRequestLogging: true });
+  }
+
+  /** Starts logging for `app`, whose logger exists only once it is built. */
+  attach(app: FastifyInstance): void {
+    // These lines hold only what the serializers make of the request (method, the address
+    // with secrets in its query masked, the client) and of the answer (its status): nothing
+    // in them can need redacting, and the redaction of the service's log costs ten times
+    // as much as writing such a line.
+    this.lines = app.log.child({}, { redact: { paths: [] } });
+    app.decorateRequest('quietLog', false);
+    // When debugging, arrivals are worth their line too (a request that hangs shows up).
+    this.arrivals = app.log.level === 'debug' || app.log.level === 'trace';
+    // A listener per connection, not per request: connections are kept alive for many.
+    // Over HTTPS the requests' socket is the TLS one, made once the handshake is done.
+    const connects = 'setSecureContext' in app.server ? 'secureConnection' : 'connection';
+    app.server.on(connects, (socket: WatchedSocket) => {
+      socket.once('close', () => {
+        const reply = socket[ANSWER_UNDER_WAY];
+        if (reply && !reply.raw.writableFinished) this.aborted(reply.request);
+        socket[ANSWER_UNDER_WAY] = undefined;
+      });
+    });
+    const timer = setInterval(() => this.summarise(app), QUIET_SUMMARY_MS);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      this.summarise(app);
     });
   }
-  app.addHook('onResponse', (request, reply, done) => {
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    // Injected requests have a socket of their own that never closes under them.
+    const socket = request.raw.socket as WatchedSocket | undefined;
+    if (socket) socket[ANSWER_UNDER_WAY] = reply;
+    if (this.arrivals) this.lines?.debug({ reqId: request.id, req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    // Let go of the answer once it has gone: kept on the connection until its next
+    // request, it would outlive the collector's young generation.
+    const socket = request.raw.socket as WatchedSocket | undefined;
+    if (socket?.[ANSWER_UNDER_WAY] === reply) socket[ANSWER_UNDER_WAY] = undefined;
+    const lines = this.lines;
+    if (!lines) return;
     if (request.quietLog) {
-      quiet += 1;
+      this.quiet += 1;
       lines.debug({ reqId: request.id, req: request, res: reply }, 'request completed');
     } else {
       lines.info(
@@ -41,22 +98,17 @@ export function installRequestLog(app: FastifyInstance): void {
         'request completed',
       );
     }
-    done();
-  });
-  app.addHook('onRequestAbort', async (request) => {
-    lines.info({ reqId: request.id, req: request }, 'request aborted by the client');
-  });
-  const summarise = () => {
-    if (quiet === 0) return;
-    app.log.info({ count: quiet }, 'requests refused and not logged one by one');
-    quiet = 0;
-  };
-  const timer = setInterval(summarise, QUIET_SUMMARY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    summarise();
-  });
+  }
+
+  private aborted(request: FastifyRequest): void {
+    this.lines?.info({ reqId: request.id, req: request }, 'request aborted by the client');
+  }
+
+  private summarise(app: FastifyInstance): void {
+    if (this.quiet === 0) return;
+    app.log.info({ count: this.quiet }, 'requests refused and not logged one by one');
+    this.quiet = 0;
+  }
 }
 
 /** Leaves this request's answer out of the log, counted in the next summary instead. */

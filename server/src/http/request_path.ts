@@ -1,7 +1,9 @@
 import { posix } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
+/** Addresses kept for the requests whose address needed decoding or resolving. */
 const cache = new WeakMap<FastifyRequest, string>();
+const UNPLAIN = /%|\\|\/\.|\/\//;
 
 /** Decodes what can be decoded; a malformed escape stays as it was. */
 function decoded(path: string): string {
@@ -26,14 +28,15 @@ function decoded(path: string): string {
  * "/%66iles/…" would be routed to the files yet escape the rules for "/files/".
  */
 export function requestPath(request: FastifyRequest): string {
-  const known = cache.get(request);
-  if (known !== undefined) return known;
   const url = request.url;
   const end = url.search(/[?#]/);
   const raw = end === -1 ? url : url.slice(0, end);
   // Most addresses need no work: nothing encoded, no backslash, no "." or empty segment.
-  const plain = raw.startsWith('/') && !/%|\\|\/\.|\/\//.test(raw);
-  const path = plain ? raw : posix.normalize(decoded(raw).replace(/\\/g, '/'));
+  // Those are their own answer, read again more cheaply than kept per request.
+  if (raw.startsWith('/') && !UNPLAIN.test(raw)) return raw;
+  const known = cache.get(request);
+  if (known !== undefined) return known;
+  const path = posix.normalize(decoded(raw).replace(/\\/g, '/'));
   const normal = path.startsWith('/') ? path : `/${path}`;
   cache.set(request, normal);
   return normal;

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { isFilesPath } from '../uploads/file_addresses.js';
 import { requestPath } from './request_path.js';
+import type { RequestSteps } from './request_steps.js';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -39,10 +39,15 @@ export const BASE_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-export function installSecurityHeaders(app: FastifyInstance, publicApiRoot: string | null): void {
+/**
+ * Set on every answer as it goes, whoever made it (a route, the static files, an error),
+ * so that no route can leave them out or send its own instead.
+ */
+export function securityHeaderSteps(publicApiRoot: string | null): RequestSteps {
   const pagePolicy = contentSecurityPolicy(publicApiRoot);
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(BASE_HEADERS);
+  const answer: RequestSteps['answer'] = (request, reply) => {
+    reply.header('x-content-type-options', BASE_HEADERS['x-content-type-options']);
+    reply.header('referrer-policy', BASE_HEADERS['referrer-policy']);
     const path = requestPath(request);
     if (isApiPath(path)) reply.header('cache-control', 'no-store');
     if (isFilesPath(path)) {
@@ -54,6 +59,6 @@ export function installSecurityHeaders(app: FastifyInstance, publicApiRoot: stri
         reply.header('x-frame-options', 'DENY');
       }
     }
-    done(null, payload);
-  });
+  };
+  return { answer };
 }

@@ -127,7 +127,9 @@ export class FreshReads {
       get: (key, read) => {
         if (this.db.inTransaction) return read();
         this.forgetIfChanged();
-        if (entries.has(key)) return entries.get(key) as V;
+        // One look instead of two: an answer kept as undefined would only be read again.
+        const kept = entries.get(key);
+        if (kept !== undefined) return kept;
         const value = read();
         if (value === null) return value;
         if (entries.size >= this.limit) entries.clear();
