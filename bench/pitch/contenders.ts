@@ -86,6 +86,25 @@ function runWindowed(
   return track;
 }
 
+/** `PITCH_BENCH_TRACKER=rules` runs our analyser with its per-window rules instead. */
+const TRACKER = process.env.PITCH_BENCH_TRACKER as 'path' | 'rules' | undefined;
+
+/**
+ * An analyser that looks ahead returns each frame `delay` hops after its window ended;
+ * moving its frames back by that many puts every frame at the window it describes, as a
+ * peer's frame is. The last `delay` frames were never returned and read as unvoiced (every
+ * clip ends in silence), and the time of each push stays with the push that spent it.
+ */
+function alignDelayed(track: FrameTrack, delay: number): FrameTrack {
+  if (delay === 0) return track;
+  for (const series of [track.frequency, track.clarity, track.levelDb]) {
+    series.copyWithin(0, delay);
+    series.fill(0, series.length - delay);
+  }
+  track.levelDb.fill(-Infinity, track.levelDb.length - delay);
+  return track;
+}
+
 export function ours(framing: Framing): Contender {
   return {
     name: 'sonvela',
@@ -93,6 +112,7 @@ export function ours(framing: Framing): Contender {
     run(samples) {
       const analyzer = new StreamingVoiceAnalyzer(framing.sampleRate, {
         framesPerSecond: framing.sampleRate / framing.hopSize,
+        ...(TRACKER ? { tracker: TRACKER } : {}),
       });
       if (analyzer.hopSize !== framing.hopSize)
         throw new Error('framing does not fit the analyser');
@@ -109,7 +129,7 @@ export function ours(framing: Framing): Contender {
         track.clarity[j] = 1;
         track.levelDb[j] = frame.db;
       }
-      return track;
+      return alignDelayed(track, analyzer.delayFrames);
     },
   };
 }

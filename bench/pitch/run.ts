@@ -460,7 +460,9 @@ function main(): void {
   console.info(
     `at ${SAMPLE_RATE} Hz: window ${framing.windowSize} (${ms(framing.windowSize, SAMPLE_RATE)} ms), ` +
       `hop ${framing.hopSize} (${ms(framing.hopSize, SAMPLE_RATE)} ms, ` +
-      `${(SAMPLE_RATE / framing.hopSize).toFixed(1)} frames/s), latency ${probe.latencyMs.toFixed(1)} ms`,
+      `${(SAMPLE_RATE / framing.hopSize).toFixed(1)} frames/s), latency ${probe.latencyMs.toFixed(1)} ms ` +
+      `(of which ${probe.delayMs.toFixed(1)} ms look-ahead: our frames, decided that late, are ` +
+      `read at the windows they describe, as every peer's are)`,
   );
 
   const ourSetup: Setup = {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { StreamingVoiceAnalyzer } from './streaming_voice_analyzer';
 import { analyse, centErrors, shareWithin, within } from './testing/analysis';
 import { generateSignal, type Segment, type Waveform } from './testing/signals';
 
@@ -164,6 +165,10 @@ describe('moving pitch', () => {
   const rate = 44100;
 
   const HOP = 736;
+  // Steps and voicing edges as the per-window rules time them: each frame decided at once
+  // from the newest part of its window. How the default path tracker times them (frames
+  // standing for their window's middle, decided late) is in pitch_path.test.ts.
+  const rules = () => new StreamingVoiceAnalyzer(rate, { tracker: 'rules' });
 
   /** Each step of `pitches` (0.5 s apart): hops to the first correct frame, worst frames. */
   function followSteps(pitches: number[], waveform: Waveform) {
@@ -171,7 +176,7 @@ describe('moving pitch', () => {
       sampleRate: rate,
       segments: pitches.map((pitch) => ({ duration: 0.5, pitch, waveform })),
     });
-    const frames = analyse(signal);
+    const frames = analyse(signal, 128, rules());
     return pitches.slice(1).map((hz, i) => {
       const previous = pitches[i]!;
       const step = Math.round((i + 1) * 0.5 * rate);
@@ -232,7 +237,7 @@ describe('moving pitch', () => {
           { duration: 0.3, pitch: 0 },
         ],
       });
-      const frames = analyse(signal);
+      const frames = analyse(signal, 128, rules());
       const onset = Math.round(0.3 * rate);
       const offset = Math.round(0.9 * rate);
       const firstRight = frames.find(

@@ -30,8 +30,52 @@ describe('framing', () => {
     // At least three periods of a 65 Hz voice, and close to 60 frames a second.
     expect((window / rate) * 65).toBeGreaterThanOrEqual(2.7);
     expect(rate / hop).toBeGreaterThan(59);
-    expect(analyzer.latencyMs).toBeCloseTo(((window + hop) / rate) * 1000, 9);
-    expect(analyzer.latencyMs).toBeLessThan(90);
+    // Frames are decided about 50 ms late (whole hops) while the pitch path looks ahead.
+    expect(analyzer.delayMs).toBeCloseTo((analyzer.delayFrames * hop * 1000) / rate, 9);
+    expect(analyzer.delayMs).toBeGreaterThanOrEqual(40);
+    expect(analyzer.delayMs).toBeLessThanOrEqual(60);
+    expect(analyzer.latencyMs).toBeCloseTo(((window + hop) / rate) * 1000 + analyzer.delayMs, 9);
+    expect(analyzer.latencyMs).toBeLessThan(140);
+    const immediate = new StreamingVoiceAnalyzer(rate, { tracker: 'rules' });
+    expect(immediate.delayFrames).toBe(0);
+    expect(immediate.latencyMs).toBeCloseTo(((window + hop) / rate) * 1000, 9);
+    expect(immediate.latencyMs).toBeLessThan(90);
+  });
+
+  it.each([
+    { lookAheadMs: 0, frames: 0 },
+    { lookAheadMs: 30, frames: 2 },
+    { lookAheadMs: 100, frames: 6 },
+  ])('looks $lookAheadMs ms ahead as $frames hops at 60 frames/s', ({ lookAheadMs, frames }) => {
+    const analyzer = new StreamingVoiceAnalyzer(44100, { lookAheadMs });
+    expect(analyzer.delayFrames).toBe(frames);
+    // The first frames stand for the time before the stream began: silent.
+    const out = analyzer.push(sine(44100, 220, 0.5, (736 * frames) / 44100));
+    expect(out).toHaveLength(frames);
+    expect(out.every((f) => f.frequency === 0 && f.db === -60)).toBe(true);
+  });
+
+  it('reports each frame with the level and pitch of its own window, delayFrames late', () => {
+    // A tone that starts loud and stops: the delayed analyser's frames are the immediate
+    // level readings moved back by the delay, and its voiced stretch moves with them.
+    const signal = generateSignal({
+      sampleRate: 44100,
+      segments: [
+        { duration: 0.3, pitch: 0 },
+        { duration: 0.5, pitch: 220, waveform: 'voice' },
+        { duration: 0.3, pitch: 0 },
+      ],
+    });
+    const delayed = new StreamingVoiceAnalyzer(44100, { lookAheadMs: 50 });
+    const immediate = new StreamingVoiceAnalyzer(44100, { lookAheadMs: 0 });
+    const late = delayed.push(signal.samples);
+    const now = immediate.push(signal.samples);
+    const d = delayed.delayFrames;
+    expect(d).toBe(3);
+    for (let j = d; j < late.length; j++) expect(late[j]!.db).toBe(now[j - d]!.db);
+    const firstVoiced = (frames: typeof late) => frames.findIndex((f) => f.frequency > 0);
+    expect(firstVoiced(now)).toBeGreaterThan(0);
+    expect(firstVoiced(late)).toBe(firstVoiced(now) + d);
   });
 
   it('returns one frame per completed hop whatever the block sizes', () => {

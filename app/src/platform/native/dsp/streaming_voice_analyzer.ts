@@ -4,8 +4,12 @@ import { BandSpectrum, SPECTRUM_BANDS } from './spectrum';
 import { VoicePitchTracker } from './voice_pitch';
 import { DEFAULT_VOICING, type VoicingSettings } from './voicing';
 import { DEFAULT_LEVEL_GATE, type LevelGateSettings } from './level_gate';
+import { PathPitchTracker } from './path_pitch_tracker';
 
-/** One analysis result, emitted once per hop. */
+/**
+ * One analysis result, emitted once per hop; it describes the window that ended
+ * `delayFrames` hops before the push that returned it.
+ */
 export interface AnalysisFrame {
   /** Fundamental frequency in Hz; 0 when the window holds no voice. */
   frequency: number;
@@ -29,10 +33,18 @@ export interface StreamingVoiceAnalyzerOptions {
   minFrequency?: number;
   /** Highest voice frequency searched, in Hz (default 1100). */
   maxFrequency?: number;
-  /** Voicing thresholds; the defaults suit a phone microphone. */
+  /** Voicing thresholds of the `rules` tracker; the defaults suit a phone microphone. */
   voicing?: Partial<VoicingSettings>;
   /** The level gate against the room's noise floor. */
   levelGate?: Partial<LevelGateSettings>;
+  /**
+   * How pitch is followed: `path` (default) chooses among each window's candidates along
+   * the best path over frames, deciding each frame `lookAheadMs` late; `rules` decides every
+   * window at once from its own periodicity and a few rules about onsets and stops.
+   */
+  tracker?: 'path' | 'rules';
+  /** The path's look-ahead in ms (default 50), rounded to whole hops. */
+  lookAheadMs?: number;
 }
 
 /** Pitch is searched on a copy of the signal resampled to about this rate. */
@@ -45,7 +57,11 @@ const NO_FRAMES = Object.freeze([]) as unknown as AnalysisFrame[];
 
 /**
  * Streaming voice analysis: feed it microphone blocks of any length and it returns one
- * frame per completed hop, each describing the most recent window.
+ * frame per completed hop. With the default path tracker each frame describes the window
+ * that ended `delayFrames` hops (about 50 ms) earlier: the pitch of a window is chosen
+ * among its candidates along the best path through the frames around it, which needs a
+ * few frames after it. Level and spectrum come with the same frame, so a frame is one
+ * moment in full; the first `delayFrames` frames are silent.
  *
  * The pitch path high-passes the signal (DC, handling rumble), low-passes it to the voice
  * band and keeps every `decimation`-th sample (a rate of 11–22 kHz): voices up to 1 kHz
@@ -61,7 +77,14 @@ export class StreamingVoiceAnalyzer {
   readonly windowSize: number;
   /** Samples between frames. */
   readonly hopSize: number;
-  /** Window plus hop in ms: how far the newest frame can trail the sound it reports. */
+  /**
+   * Hops by which each frame trails the newest samples: the frame returned by a push
+   * describes the window that ended `delayFrames` hops earlier (0 for the rules tracker).
+   */
+  readonly delayFrames: number;
+  /** `delayFrames` in ms. */
+  readonly delayMs: number;
+  /** Window, hop and delay in ms: how far the newest frame can trail the sound it reports. */
   readonly latencyMs: number;
 
   private readonly decimation: number;
@@ -75,7 +98,10 @@ export class StreamingVoiceAnalyzer {
   private readonly levelWeights: Float64Array;
   private readonly highPass: BiquadCascade;
   private readonly lowPass: BiquadCascade;
-  private readonly pitchTracker: VoicePitchTracker;
+  private readonly pitchTracker: VoicePitchTracker | PathPitchTracker;
+  /** Frames waiting for their pitch while the path looks ahead, oldest at `pendingHead`. */
+  private readonly pending: AnalysisFrame[] = [];
+  private pendingHead = 0;
   private readonly spectrum: BandSpectrum;
   private rawPos = 0;
   private pitchPos = 0;
@@ -104,7 +130,13 @@ export class StreamingVoiceAnalyzer {
       decimation,
       Math.round(sampleRate / framesPerSecond / decimation) * decimation,
     );
-    this.latencyMs = ((windowSize + this.hopSize) / sampleRate) * 1000;
+    const hopMs = (this.hopSize / sampleRate) * 1000;
+    const usePath = (options.tracker ?? 'path') === 'path';
+    const lookAheadMs = options.lookAheadMs ?? 50;
+    if (!(lookAheadMs >= 0)) throw new RangeError('lookAheadMs must be 0 or more');
+    this.delayFrames = usePath ? Math.round(lookAheadMs / hopMs) : 0;
+    this.delayMs = this.delayFrames * hopMs;
+    this.latencyMs = ((windowSize + this.hopSize) / sampleRate) * 1000 + this.delayMs;
 
     const pitchRate = sampleRate / decimation;
     this.pitchWindowSize = windowSize / decimation;
@@ -125,15 +157,27 @@ export class StreamingVoiceAnalyzer {
     // least 30 dB down: folded harmonics are no longer harmonic and blur the period.
     const lowPassHz = Math.min(3500, 0.3 * pitchRate);
     this.lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
-    this.pitchTracker = new VoicePitchTracker(
-      pitchRate,
-      this.pitchWindowSize,
-      minFrequency,
-      Math.min(maxFrequency, pitchRate / 4),
-      { ...DEFAULT_VOICING, ...options.voicing },
-      this.hopSize / sampleRate,
-      { ...DEFAULT_LEVEL_GATE, ...options.levelGate },
-    );
+    const gate = { ...DEFAULT_LEVEL_GATE, ...options.levelGate };
+    const highestPitch = Math.min(maxFrequency, pitchRate / 4);
+    this.pitchTracker = usePath
+      ? new PathPitchTracker(
+          pitchRate,
+          this.pitchWindowSize,
+          minFrequency,
+          highestPitch,
+          this.hopSize / sampleRate,
+          this.delayFrames,
+          gate,
+        )
+      : new VoicePitchTracker(
+          pitchRate,
+          this.pitchWindowSize,
+          minFrequency,
+          highestPitch,
+          { ...DEFAULT_VOICING, ...options.voicing },
+          this.hopSize / sampleRate,
+          gate,
+        );
     const highPass = this.highPass;
     const lowPass = this.lowPass;
     this.spectrum = new BandSpectrum(
@@ -201,6 +245,8 @@ export class StreamingVoiceAnalyzer {
     this.highPass.reset();
     this.lowPass.reset();
     this.pitchTracker.reset();
+    this.pending.length = 0;
+    this.pendingHead = 0;
   }
 
   private analyse(): AnalysisFrame {
@@ -247,6 +293,34 @@ export class StreamingVoiceAnalyzer {
       this.spectrum.analyse(raw, pitch, this.bands);
       for (let b = 0; b < SPECTRUM_BANDS; b++) spectrum[b] = this.bands[b]!;
     }
-    return { frequency, db, level: dbToLevel(db), spectrum };
+    const frame: AnalysisFrame = { frequency, db, level: dbToLevel(db), spectrum };
+    return this.delayFrames === 0 ? frame : this.delayed(frame, frequency);
   }
+
+  /**
+   * Queues `frame` and returns the one `delayFrames` hops older with the pitch just decided
+   * for it; until that many frames have passed, a silent frame stands for the time before
+   * the stream began.
+   */
+  private delayed(frame: AnalysisFrame, decided: number): AnalysisFrame {
+    const pending = this.pending;
+    if (pending.length < this.delayFrames) {
+      pending.push(frame);
+      return silentFrame();
+    }
+    const oldest = pending[this.pendingHead]!;
+    pending[this.pendingHead] = frame;
+    this.pendingHead = (this.pendingHead + 1) % pending.length;
+    oldest.frequency = decided;
+    return oldest;
+  }
+}
+
+function silentFrame(): AnalysisFrame {
+  return {
+    frequency: 0,
+    db: LEVEL_FLOOR_DB,
+    level: dbToLevel(LEVEL_FLOOR_DB),
+    spectrum: new Array<number>(SPECTRUM_BANDS).fill(0),
+  };
 }

@@ -18,7 +18,8 @@ export function analyse(
   const frames: TimedFrame[] = [];
   for (let i = 0; i < signal.samples.length; i += blockSize) {
     for (const frame of analyzer.push(signal.samples.subarray(i, i + blockSize))) {
-      const end = (frames.length + 1) * analyzer.hopSize;
+      // A frame arrives `delayFrames` hops after the end of the window it describes.
+      const end = (frames.length + 1 - analyzer.delayFrames) * analyzer.hopSize;
       frames.push({ ...frame, start: end - analyzer.windowSize, end });
     }
   }

@@ -1,0 +1,380 @@
+import { RealFft } from './fft';
+
+/** Settings of the per-window candidates; the defaults are the published method's. */
+export interface CandidateSettings {
+  /** Strength a voiced candidate must beat for the window to count as voiced. */
+  voicingThreshold: number;
+  /** Peak (relative to the loudest heard lately) below which a window tends to silence. */
+  silenceThreshold: number;
+  /** Strength taken off per octave down from the lowest pitch: favours the higher peak. */
+  octaveCost: number;
+  /** Voiced candidates kept per window, strongest first. */
+  maxCandidates: number;
+  /**
+   * A peak whose lag divided by 2–5 peaks at least `subharmonicRatio` as high is a multiple
+   * of the period, not a period of its own: it loses `subharmonicCost`. Without this a
+   * perfectly periodic voice that steps up an octave would stay on the old pitch (its
+   * multiple) until the small octave cost had added up over many frames.
+   */
+  subharmonicRatio: number;
+  subharmonicCost: number;
+  /**
+   * Below `rumbleHz`, in a window with less than `rumbleShare` of its power above
+   * `rumbleBandHz`, a peak must repeat with a normalised square difference of at least
+   * `rumbleHeight` to be voiced: rumble is a narrow low band that looks periodic for a
+   * moment, while a low voice keeps most of its power in its harmonics and formants
+   * higher up. (At such long lags the windowed correlation, divided by the window's own,
+   * overstates how well noise repeats; the plain difference of the window with itself
+   * does not.) With less than twice `rumbleShare` above, the bar is `mixedRumbleHeight`.
+   */
+  rumbleHz: number;
+  rumbleBandHz: number;
+  rumbleShare: number;
+  rumbleHeight: number;
+  mixedRumbleHeight: number;
+  /** Above `hissHz` a peak must reach `hissHeight`: band-limited hiss repeats at short lags. */
+  hissHz: number;
+  hissHeight: number;
+}
+
+export const DEFAULT_CANDIDATES: CandidateSettings = {
+  voicingThreshold: 0.45,
+  silenceThreshold: 0.03,
+  octaveCost: 0.01,
+  maxCandidates: 8,
+  subharmonicRatio: 0.96,
+  subharmonicCost: 0.1,
+  rumbleHz: 150,
+  rumbleBandHz: 250,
+  rumbleShare: 0.3,
+  rumbleHeight: 0.8,
+  mixedRumbleHeight: 0.6,
+  hissHz: 700,
+  hissHeight: 0.75,
+};
+
+/** Multiples of a shorter period checked by the subharmonic rule. */
+const MAX_MULTIPLE = 5;
+/** Taps each side of the interpolating sinc. */
+const SINC_DEPTH = 8;
+/** Steps (in lags) of the fine search around a peak. */
+const FINE_STEP = 0.125;
+const FINE_STEPS = 8;
+/** Peaks lower than this at a whole lag keep the parabola: they cannot be voiced. */
+const REFINE_FROM = 0.2;
+
+/**
+ * Hann-tapered sinc weights for each fraction of a lag on the fine grid, `FINE_STEPS` rows
+ * of 2·`SINC_DEPTH` taps (row 0 unused: a whole lag needs no interpolation).
+ */
+const SINC_TABLE = (() => {
+  const taps = 2 * SINC_DEPTH;
+  const table = new Float64Array(FINE_STEPS * taps);
+  for (let f = 1; f < FINE_STEPS; f++) {
+    const fraction = f / FINE_STEPS;
+    for (let t = 0; t < taps; t++) {
+      const x = t + 1 - SINC_DEPTH - fraction;
+      const taper = 0.5 + 0.5 * Math.cos((Math.PI * x) / (SINC_DEPTH + 0.5));
+      table[f * taps + t] = (Math.sin(Math.PI * x) * taper) / (Math.PI * x);
+    }
+  }
+  return table;
+})();
+
+/**
+ * Pitch candidates of one window by the autocorrelation of the Hann-windowed signal
+ * divided by the Hann window's own autocorrelation (Boersma 1993). Dividing out the
+ * window's taper makes a periodic signal's peaks at every multiple of its period nearly
+ * as high as at the first, so the height is a direct measure of how periodic the window
+ * is and the choice between octaves is left to the path over frames.
+ *
+ * The first candidate (index 0) is always "unvoiced" (frequency 0): its strength grows as
+ * the window's peak falls towards silence against `reference`, the loudest peak heard
+ * lately, so a faint tail of a vowel yields to silence while a quiet voice in a quiet
+ * recording is still voiced.
+ */
+export class AutocorrelationCandidates {
+  /** Hz of each candidate, 0 for the unvoiced one. */
+  readonly frequency: Float64Array;
+  /** Strength of each candidate: larger is better. */
+  readonly strength: Float64Array;
+  /** Number of candidates of the last window (at least 1: the unvoiced one). */
+  count = 1;
+  /** Normalised autocorrelation height of the best voiced candidate, 0 if none. */
+  bestPeak = 0;
+
+  private readonly rate: number;
+  private readonly length: number;
+  private readonly minLag: number;
+  private readonly maxLag: number;
+  private readonly minFrequency: number;
+  private readonly settings: CandidateSettings;
+  private readonly fft: RealFft;
+  private readonly hann: Float64Array;
+  /** 1 / normalised autocorrelation of the Hann window at each lag. */
+  private readonly windowAcfInverse: Float64Array;
+  private readonly padded: Float64Array;
+  private readonly re: Float64Array;
+  private readonly im: Float64Array;
+  private readonly power: Float64Array;
+  private readonly acfRe: Float64Array;
+  private readonly acfIm: Float64Array;
+  private readonly acf: Float64Array;
+  private readonly peakLag: Float64Array;
+  private readonly peakHeight: Float64Array;
+
+  constructor(
+    rate: number,
+    length: number,
+    minFrequency: number,
+    maxFrequency: number,
+    settings: CandidateSettings = DEFAULT_CANDIDATES,
+  ) {
+    this.rate = rate;
+    this.length = length;
+    this.minFrequency = minFrequency;
+    this.settings = settings;
+    this.minLag = Math.max(2, Math.floor(rate / maxFrequency));
+    this.maxLag = Math.ceil(rate / minFrequency);
+    // Beyond half the window the window's own autocorrelation is too small to divide by.
+    if (this.maxLag + 1 > length >> 1) {
+      throw new RangeError(
+        `a window of ${length} samples is too short for ${minFrequency} Hz at ${rate} Hz`,
+      );
+    }
+    let size = 4;
+    // Half a window of zeros keeps the correlation linear up to the longest lag.
+    while (size < length * 1.5) size <<= 1;
+    this.fft = new RealFft(size);
+    this.padded = new Float64Array(size);
+    this.re = new Float64Array(size / 2 + 1);
+    this.im = new Float64Array(size / 2 + 1);
+    this.power = new Float64Array(size);
+    this.acfRe = new Float64Array(size / 2 + 1);
+    this.acfIm = new Float64Array(size / 2 + 1);
+    this.acf = new Float64Array(this.maxLag + SINC_DEPTH + 2);
+    this.peakLag = new Float64Array(this.maxLag + 1);
+    this.peakHeight = new Float64Array(this.maxLag + 1);
+    this.hann = new Float64Array(length);
+    for (let i = 0; i < length; i++) {
+      this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
+    }
+    this.windowAcfInverse = new Float64Array(this.acf.length);
+    this.padded.set(this.hann);
+    this.autocorrelate();
+    for (let tau = 0; tau < this.windowAcfInverse.length; tau++) {
+      this.windowAcfInverse[tau] = 1 / this.acf[tau]!;
+    }
+    const slots = settings.maxCandidates + 1;
+    this.frequency = new Float64Array(slots);
+    this.strength = new Float64Array(slots);
+  }
+
+  /**
+   * Finds the candidates of `window` (`length` samples, mean removed), whose absolute
+   * peak (in its middle half) is `peak`, against `reference`, the loudest peak heard lately.
+   */
+  analyse(window: Float64Array, peak: number, reference: number): void {
+    const s = this.settings;
+    const n = this.length;
+    const padded = this.padded;
+    for (let i = 0; i < n; i++) padded[i] = window[i]! * this.hann[i]!;
+    padded.fill(0, n);
+    const relative = reference > 0 ? peak / reference : 0;
+    this.frequency[0] = 0;
+    this.strength[0] =
+      s.voicingThreshold +
+      Math.max(0, 2 - relative / (s.silenceThreshold / (1 + s.voicingThreshold)));
+    this.count = 1;
+    this.bestPeak = 0;
+    if (!(peak > 0)) return;
+    this.autocorrelate();
+    const acf = this.acf;
+    const inverse = this.windowAcfInverse;
+    for (let tau = 1; tau < acf.length; tau++) acf[tau] = acf[tau]! * inverse[tau]!;
+    const peaks = this.findPeaks();
+    const lags = this.peakLag;
+    const heights = this.peakHeight;
+    const share = this.shareAbove(s.rumbleBandHz);
+    const rumbleBar =
+      share < s.rumbleShare ? s.rumbleHeight : share < 2 * s.rumbleShare ? s.mixedRumbleHeight : 0;
+    const logMinFrequency = Math.log2(this.minFrequency / this.rate);
+    for (let p = 0; p < peaks; p++) {
+      const lag = lags[p]!;
+      const height = heights[p]!;
+      const frequency = this.rate / lag;
+      if (height > this.bestPeak) this.bestPeak = height;
+      let strength = height - s.octaveCost * (logMinFrequency + Math.log2(lag));
+      if (this.isMultiple(p, peaks)) strength -= s.subharmonicCost;
+      // A peak under its band's bar drops below the unvoiced choice; one over it keeps
+      // its strength, so that a clear high or low voice competes as any other.
+      if (rumbleBar > 0 && frequency < s.rumbleHz && repeats(window, lag) < rumbleBar) {
+        strength -= rumbleBar - s.voicingThreshold;
+      }
+      if (frequency > s.hissHz && height < s.hissHeight) {
+        strength -= s.hissHeight - s.voicingThreshold;
+      }
+      this.insert(frequency, strength);
+    }
+  }
+
+  /** Local maxima of the window-corrected autocorrelation, refined between lags. */
+  private findPeaks(): number {
+    const acf = this.acf;
+    let count = 0;
+    // Ripples on the lobe around lag 0 are not periods: a window ruled by something slow
+    // (rumble, or the last few ms of a low voice at its edge) correlates highly at every
+    // short lag. A period lies past the first lag at which the correlation turns negative.
+    let first = 1;
+    while (first <= this.maxLag && acf[first]! > 0) first++;
+    for (let tau = Math.max(first, this.minLag); tau <= this.maxLag; tau++) {
+      const here = acf[tau]!;
+      if (!(here > 0) || here < acf[tau - 1]! || here < acf[tau + 1]!) continue;
+      if (here < REFINE_FROM) {
+        this.peakLag[count] = tau;
+        this.peakHeight[count] = here;
+        count++;
+        continue;
+      }
+      // The peaks of a voice rich in harmonics are only a few lags wide: a parabola
+      // through whole lags would lower a peak between them by several per cent, enough to
+      // lose the period to its multiple, so the band-limited correlation is interpolated.
+      let best = here;
+      const grid = tau * FINE_STEPS;
+      let bestStep = grid;
+      for (let d = -FINE_STEPS / 2; d <= FINE_STEPS / 2; d++) {
+        if (d === 0) continue;
+        const v = this.interpolate(grid + d);
+        if (v > best) {
+          best = v;
+          bestStep = grid + d;
+        }
+      }
+      const left = this.interpolate(bestStep - 1);
+      const right = this.interpolate(bestStep + 1);
+      const curvature = left - 2 * best + right;
+      let height = best;
+      let lag = bestStep / FINE_STEPS;
+      if (curvature < 0) {
+        const offset = (0.5 * (left - right)) / curvature;
+        if (Math.abs(offset) <= 1) {
+          lag += offset * FINE_STEP;
+          height = best - 0.25 * (left - right) * offset;
+        }
+      }
+      // Heights above 1 come from dividing by a small window correlation at long lags.
+      if (height > 1) height = 1 / height;
+      this.peakLag[count] = lag;
+      this.peakHeight[count] = height;
+      count++;
+    }
+    return count;
+  }
+
+  /** Whether peak `p` has a peak at a half, a third… of its lag nearly as high. */
+  private isMultiple(p: number, peaks: number): boolean {
+    const s = this.settings;
+    const lag = this.peakLag[p]!;
+    const bar = s.subharmonicRatio * this.peakHeight[p]!;
+    for (let q = 0; q < p && q < peaks; q++) {
+      const ratio = lag / this.peakLag[q]!;
+      const multiple = Math.round(ratio);
+      if (multiple < 2 || multiple > MAX_MULTIPLE || Math.abs(ratio / multiple - 1) > 0.03)
+        continue;
+      if (this.peakHeight[q]! >= bar) return true;
+    }
+    return false;
+  }
+
+  /** The band-limited correlation at lag `step` / `FINE_STEPS`, by a tapered sinc. */
+  private interpolate(step: number): number {
+    const acf = this.acf;
+    const whole = Math.floor(step / FINE_STEPS);
+    const fraction = step - whole * FINE_STEPS;
+    if (fraction === 0) return acf[whole]!;
+    const taps = 2 * SINC_DEPTH;
+    const row = fraction * taps;
+    const first = whole + 1 - SINC_DEPTH;
+    let sum = 0;
+    for (let t = 0; t < taps; t++) {
+      const index = first + t;
+      // The correlation is even in the lag, so the taps before lag 0 mirror those after it.
+      const v = index >= 0 ? acf[index]! : acf[-index]!;
+      sum += v * SINC_TABLE[row + t]!;
+    }
+    return sum;
+  }
+
+  /** Share of the last window's power at or above `hz`. */
+  private shareAbove(hz: number): number {
+    const power = this.power;
+    const half = this.fft.size / 2;
+    const cut = Math.max(1, Math.ceil((hz * this.fft.size) / this.rate));
+    let low = 0;
+    let high = 0;
+    for (let k = 1; k < cut && k <= half; k++) low += power[k]!;
+    for (let k = cut; k <= half; k++) high += power[k]!;
+    const total = low + high;
+    return total > 0 ? high / total : 0;
+  }
+
+  /** Keeps the strongest voiced candidates, replacing the weakest when full. */
+  private insert(frequency: number, strength: number): void {
+    const slots = this.frequency.length;
+    let at = this.count;
+    if (at === slots) {
+      let weakest = 1;
+      for (let i = 2; i < slots; i++) if (this.strength[i]! < this.strength[weakest]!) weakest = i;
+      if (this.strength[weakest]! >= strength) return;
+      at = weakest;
+    } else {
+      this.count++;
+    }
+    this.frequency[at] = frequency;
+    this.strength[at] = strength;
+  }
+
+  /** Normalised autocorrelation (r(0) = 1) of `padded` into `acf`, up to maxLag + 1. */
+  private autocorrelate(): void {
+    const size = this.fft.size;
+    const half = size / 2;
+    this.fft.forward(this.padded, this.re, this.im);
+    const power = this.power;
+    for (let k = 0; k <= half; k++) {
+      const r = this.re[k]!;
+      const m = this.im[k]!;
+      power[k] = r * r + m * m;
+    }
+    for (let k = 1; k < half; k++) power[size - k] = power[k]!;
+    // |X|² is real and even, so its forward transform is the (unnormalised) inverse.
+    this.fft.forward(power, this.acfRe, this.acfIm);
+    const zero = this.acfRe[0]!;
+    const acf = this.acf;
+    if (!(zero > 0)) {
+      acf.fill(0);
+      return;
+    }
+    for (let tau = 0; tau < acf.length; tau++) acf[tau] = this.acfRe[tau]! / zero;
+  }
+}
+
+/**
+ * How well `window` repeats at about `lag`: the highest normalised square difference
+ * 2·Σ x(j)·x(j+τ) / Σ (x(j)² + x(j+τ)²) at the whole lags next to it.
+ */
+function repeats(window: Float64Array, lag: number): number {
+  const n = window.length;
+  let best = 0;
+  for (let tau = Math.floor(lag); tau <= Math.ceil(lag); tau++) {
+    let r = 0;
+    let m = 0;
+    for (let j = tau; j < n; j++) {
+      const a = window[j]!;
+      const b = window[j - tau]!;
+      r += a * b;
+      m += a * a + b * b;
+    }
+    if (m > 0) best = Math.max(best, (2 * r) / m);
+  }
+  return best;
+}

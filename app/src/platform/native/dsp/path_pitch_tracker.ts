@@ -1,0 +1,122 @@
+import {
+  AutocorrelationCandidates,
+  DEFAULT_CANDIDATES,
+  type CandidateSettings,
+} from './autocorrelation_pitch';
+import { LevelGate, type LevelGateSettings } from './level_gate';
+import { NsdfPitchEstimator } from './pitch';
+import { DEFAULT_PATH, PitchPath, type PathSettings } from './pitch_path';
+
+/** How fast the memory of the loudest peak fades once the voice has gone quiet (dB/s). */
+const REFERENCE_DECAY_DB_PER_SECOND = 2;
+/**
+ * A window this far under the loudest voice heard lately is the fading end of a word (or
+ * its echo): to a listener the voice has ended, though its periods still repeat.
+ */
+const FADE_DB = 27;
+/** Lags either side of the chosen candidate searched when refining it. */
+const REFINE_RADIUS = 2;
+/**
+ * A refinement further than this (half a semitone) from the path's choice found another
+ * peak, not the same one more precisely, and is not taken.
+ */
+const REFINE_RATIO = 0.03;
+
+/**
+ * Pitch of each window of the band-limited, decimated signal by candidates and a path:
+ * every window offers its autocorrelation peaks and an unvoiced choice, and a Viterbi
+ * search over frames picks among them with a short look-ahead, so a voice's onsets, stops
+ * and octave are judged by the frames on both sides rather than by rules about one window.
+ *
+ * The level gate stands in front: a window it does not admit (room noise, a murmur far
+ * below the voice) offers only the unvoiced choice, so a periodic hum in a quiet room is
+ * never a voice however clear its peaks are.
+ *
+ * Each `update` returns the pitch of the window `delay` updates back. The path's choice is
+ * refined on that window's normalised square difference function, whose peak lies where
+ * the period is even for a low sine, whose windowed autocorrelation leans a cent or two
+ * off it.
+ */
+export class PathPitchTracker {
+  readonly gate: LevelGate;
+  readonly delay: number;
+  private readonly candidates: AutocorrelationCandidates;
+  private readonly path: PitchPath;
+  private readonly refiner: NsdfPitchEstimator;
+  private readonly rate: number;
+  /** The last delay + 1 windows, so that a frame decided late is refined on its own. */
+  private readonly windows: Float64Array[];
+  private newestWindow = -1;
+  private readonly referenceDecay: number;
+  private reference = 0;
+
+  constructor(
+    rate: number,
+    windowLength: number,
+    minFrequency: number,
+    maxFrequency: number,
+    hopSeconds: number,
+    delay: number,
+    gate: LevelGateSettings,
+    candidates: CandidateSettings = DEFAULT_CANDIDATES,
+    path: PathSettings = DEFAULT_PATH,
+  ) {
+    this.gate = new LevelGate(hopSeconds, gate);
+    this.delay = delay;
+    this.candidates = new AutocorrelationCandidates(
+      rate,
+      windowLength,
+      minFrequency,
+      maxFrequency,
+      candidates,
+    );
+    this.path = new PitchPath(candidates.maxCandidates + 1, delay, hopSeconds, path);
+    this.refiner = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
+    this.rate = rate;
+    this.windows = Array.from({ length: delay + 1 }, () => new Float64Array(windowLength));
+    this.referenceDecay = 10 ** ((-REFERENCE_DECAY_DB_PER_SECOND * hopSeconds) / 20);
+  }
+
+  /**
+   * Takes `window` (mean removed), whose level is `levelDb`, and returns the pitch in Hz
+   * (0 for none) decided for the window `delay` updates back.
+   */
+  update(window: Float64Array, levelDb: number): number {
+    // The frame stands for the middle of its window: a voice that ended, or has yet to
+    // start, a quarter of a window from the middle is silence as far as it is concerned,
+    // however clearly the rest of the window repeats.
+    let peak = 0;
+    const quarter = window.length >> 2;
+    for (let i = quarter; i < window.length - quarter; i++) {
+      const v = Math.abs(window[i]!);
+      if (v > peak) peak = v;
+    }
+    this.reference = Math.max(peak, this.reference * this.referenceDecay);
+    const c = this.candidates;
+    c.analyse(window, peak, this.reference);
+    const gate = this.gate;
+    const admitted =
+      gate.admits(levelDb, this.path.voicedNow) && !(levelDb < gate.voicePeakDb - FADE_DB);
+    const chosen = this.path.push(c.frequency, c.strength, admitted ? c.count : 1);
+    gate.observe(levelDb, this.path.voicedNow);
+    this.newestWindow = (this.newestWindow + 1) % this.windows.length;
+    this.windows[this.newestWindow]!.set(window);
+    if (!(chosen > 0)) return 0;
+    // With a delay of d the oldest window kept is the frame just decided.
+    const decided = this.windows[(this.newestWindow + 1) % this.windows.length]!;
+    const lag = this.rate / chosen;
+    const refiner = this.refiner;
+    refiner.recentPeak(decided, lag, decided.length, REFINE_RADIUS);
+    return refiner.recentIsPeak && Math.abs(refiner.recentLag / lag - 1) < REFINE_RATIO
+      ? this.rate / refiner.recentLag
+      : chosen;
+  }
+
+  reset(): void {
+    this.reference = 0;
+    this.newestWindow = -1;
+    for (const w of this.windows) w.fill(0);
+    this.path.reset();
+    this.gate.reset();
+  }
+}
