@@ -46,6 +46,16 @@ export class AccessibilityAudit {
   /** Audits what `page` shows now under the name `name`. */
   async check(page: Page, name: string): Promise<void> {
     this.pages.push(name);
+    // Colours are read as they are drawn: a dialog still fading in blends its buttons with
+    // what lies under it, which is not what the student reads a moment later.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => Number.isFinite(animation.effect?.getTiming().iterations ?? 1))
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
     for (const violation of result.violations) {
       for (const node of violation.nodes) {

@@ -27,7 +27,14 @@ export function ProgressPage({ onLogin }: ProgressPageProps) {
     <AppHeaderBackground className="progress-page">
       <div className="progress-page__layout" data-testid="progress-page">
         <AppPageHeader title="训练进度" />
-        <div className="progress-page__list" data-testid="progress-page-list">
+        {/* Scrolls on a small phone: reachable and scrollable from a keyboard too. */}
+        <div
+          className="progress-page__list"
+          data-testid="progress-page-list"
+          tabIndex={0}
+          role="region"
+          aria-label="训练进度"
+        >
           {model.loading ? (
             <div className="progress-page__loading" role="progressbar" aria-label="加载中">
               <span className="progress-page__spinner" />
