@@ -2,10 +2,11 @@
 // wrk on one route for a while, then the profile summed by function (self time) and by
 // the package each function lives in.
 //
-//   npx tsx bench/load/profile.ts [dashboard|records|busy|checkins|bare]   (PROFILE_SECONDS, PROFILE_TOP)
+//   npx tsx bench/load/profile.ts [dashboard|records|busy|checkins|bare|bare-post]   (PROFILE_SECONDS, PROFILE_TOP)
 //
 // `bare` profiles the peer of the load run instead, driven by the same client with the
-// same requests as the dashboard, so the two can be compared item by item.
+// same requests as the dashboard, so the two can be compared item by item; `bare-post`
+// sends it the check-ins' requests (a POST with a `{}` body).
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -112,14 +113,17 @@ async function startProfiledBare(profileDir: string) {
   };
 }
 
-async function profileBare(profileDir: string): Promise<{ from: number; to: number }> {
+async function profileBare(
+  profileDir: string,
+  request: { method: string; body?: string },
+): Promise<{ from: number; to: number }> {
   const bare = await startProfiledBare(profileDir);
   try {
     // Tokens as long as ours (43 characters), so that both parse requests of the same size.
     const tokens = Array.from({ length: STUDENTS }, (_, i) => `${'x'.repeat(39)}${1000 + i}`);
     await runClosedLoop({
       url: bare.url,
-      method: 'GET',
+      ...request,
       path: '/bare',
       tokens,
       connections: 100,
@@ -129,7 +133,7 @@ async function profileBare(profileDir: string): Promise<{ from: number; to: numb
     const from = monotonicMicros();
     const result = await runClosedLoop({
       url: bare.url,
-      method: 'GET',
+      ...request,
       path: '/bare',
       tokens,
       connections: 100,
@@ -149,9 +153,12 @@ async function profileBare(profileDir: string): Promise<{ from: number; to: numb
 
 async function main(): Promise<void> {
   const route = process.argv[2] ?? 'dashboard';
-  if (route === 'bare') {
+  if (route === 'bare' || route === 'bare-post') {
     const profileDir = await mkdtemp(join(tmpdir(), 'sonvela-profile-out-'));
-    const load = await profileBare(profileDir);
+    const load = await profileBare(
+      profileDir,
+      route === 'bare' ? { method: 'GET' } : { method: 'POST', body: '{}' },
+    );
     await summariseProfiles(profileDir, load);
     await rm(profileDir, { recursive: true, force: true });
     return;

@@ -218,6 +218,20 @@ describe('RecordListCache', () => {
     expect(cache.size).toBe(1);
   });
 
+  it('forgets by last use, not by when an entry was stored', () => {
+    const cache = new RecordListCache(3, 1000);
+    const kept = () => ['a', 'b', 'c', 'd', 'e'].filter((key) => cache.get(key, 1) !== undefined);
+    for (const key of ['a', 'b', 'c']) cache.set(key, 1, Buffer.from(key));
+    cache.get('a', 1);
+    cache.set('d', 1, Buffer.from('d'));
+    // b, stored after a, had not been used since.
+    expect(kept()).toEqual(['a', 'c', 'd']);
+    cache.get('d', 1);
+    cache.get('c', 1);
+    cache.set('e', 1, Buffer.from('e'));
+    expect(kept()).toEqual(['c', 'd', 'e']);
+  });
+
   it('keys lists by student, month and kind', () => {
     const keys = new Set([
       RecordListCache.key('u1', 1, null),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { SessionsRepository, Storage } from '../storage/index.js';
 import { openTestStorage } from '../../test/databases.js';
 import { ApiError } from '../http/errors.js';
-import { SessionService } from './sessions.js';
+import { type AuthSession, SessionService } from './sessions.js';
 import { hashToken } from './tokens.js';
 
 const lifetimes = {
@@ -106,6 +106,62 @@ describe('SessionService.refresh', () => {
     // As after a sweep with a shorter grace: no answer left to give, so it counts as reuse.
     await storage.sessions.sweep(now, now + 1);
     await expect(sessions.refresh(first.refreshToken)).rejects.toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('SessionService.authenticate', () => {
+  /** The sessions' storage, noting the hash every access token lookup is made with. */
+  function lookupsNoted() {
+    const hashes: string[] = [];
+    const repository: SessionsRepository = {
+      ...storage.sessions,
+      findAccessToken: (hash) => {
+        hashes.push(hash);
+        return storage.sessions.findAccessToken(hash);
+      },
+    };
+    return { repository, hashes };
+  }
+
+  it.each<[string, (sessions: SessionService, session: AuthSession) => Promise<unknown>]>([
+    ['its session ended', (_sessions, session) => storage.sessions.revokeFamily(session.familyId)],
+    [
+      'the token expired',
+      async () => {
+        now += lifetimes.accessTtlSeconds * 1000;
+      },
+    ],
+    ['the student signed out', (sessions, session) => sessions.end(session, null)],
+    ['every session of the student ended', (sessions, session) => sessions.endAll(session.userId)],
+  ])('refuses an accepted token once %s', async (_case, endIt) => {
+    const sessions = service();
+    const pair = await sessions.start(userId);
+    const accepted = await sessions.authenticate(pair.accessToken);
+    expect(accepted).toMatchObject({ userId });
+    expect(await sessions.authenticate(pair.accessToken)).toEqual(accepted);
+    await endIt(sessions, accepted!);
+    expect(await sessions.authenticate(pair.accessToken)).toBeNull();
+  });
+
+  it('looks every token up by its own hash, however many are presented', async () => {
+    const { repository, hashes } = lookupsNoted();
+    const sessions = new SessionService(
+      repository,
+      lifetimes,
+      () => now,
+      {
+        reuseDetected: vi.fn(),
+      },
+      2,
+    );
+    const tokens = [];
+    for (let i = 0; i < 3; i += 1) tokens.push((await service().start(userId)).accessToken);
+    const presented = [...tokens, ...tokens, 'not-a-token', 'not-a-token', ...tokens.reverse()];
+    for (const token of presented) {
+      const outcome = await sessions.authenticate(token);
+      expect(outcome === null).toBe(token === 'not-a-token');
+    }
+    expect(hashes).toEqual(presented.map(hashToken));
   });
 });
 

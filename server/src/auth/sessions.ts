@@ -5,6 +5,9 @@ import type { SessionsRepository, StoredTokenPair } from '../storage/index.js';
 import { Errors } from '../http/errors.js';
 import { hashToken, newToken, seal, unseal } from './tokens.js';
 
+/** Accepted access tokens whose hashes are kept at most (a few MB). */
+const ACCEPTED_HASH_LIMIT = 20_000;
+
 /** The answer of sign-in, registration and refresh. */
 export interface TokenPair {
   accessToken: string;
@@ -32,11 +35,20 @@ export interface SessionEvents {
  * got. That answer is kept only sealed under the old token, which storage never holds.
  */
 export class SessionService {
+  /**
+   * Hashes of access tokens that proved a session, by token: a signed-in client sends
+   * the same one with every request. Only tokens that were accepted are kept (guesses
+   * would crowd them out), and the table starts again empty when full. Keeping a hash
+   * decides nothing: the token is looked up on every request as before.
+   */
+  private readonly acceptedHashes = new Map<string, string>();
+
   constructor(
     private readonly repository: SessionsRepository,
     private readonly lifetimes: TokenLifetimes,
     private readonly clock: Clock,
     private readonly events: SessionEvents,
+    private readonly acceptedHashLimit = ACCEPTED_HASH_LIMIT,
   ) {}
 
   async start(userId: string): Promise<TokenPair> {
@@ -52,9 +64,15 @@ export class SessionService {
   }
 
   async authenticate(accessToken: string): Promise<AuthSession | null> {
-    const record = await this.repository.findAccessToken(hashToken(accessToken));
+    const kept = this.acceptedHashes.get(accessToken);
+    const accessHash = kept ?? hashToken(accessToken);
+    const record = await this.repository.findAccessToken(accessHash);
     const now = this.clock();
     if (!record || record.expiresAt <= now || record.familyAbsoluteExpiresAt <= now) return null;
+    if (kept === undefined) {
+      if (this.acceptedHashes.size >= this.acceptedHashLimit) this.acceptedHashes.clear();
+      this.acceptedHashes.set(accessToken, accessHash);
+    }
     return { userId: record.userId, familyId: record.familyId };
   }
 

@@ -47,6 +47,43 @@ function convertText(schema: TSchema, input: unknown, integerKeys: readonly stri
   return value;
 }
 
+/** Text that TypeBox's conversion would leave as it is: strings and choices of strings. */
+function isText(schema: TSchema): boolean {
+  const kind = schema[Kind];
+  if (kind === 'String') return true;
+  if (kind === 'Literal') return typeof (schema as { const?: unknown }).const === 'string';
+  if (kind === 'Union') return ((schema as { anyOf?: TSchema[] }).anyOf ?? []).every(isText);
+  return false;
+}
+
+/**
+ * For an object of text and whole numbers only (every query and path schema on a hot
+ * route), the properties that need converting; null where the whole must go through
+ * TypeBox's conversion. Converting just those spares a clone and a walk of the schema.
+ */
+function wholeNumberPlan(schema: TSchema): Array<[string, TSchema]> | null {
+  if (schema[Kind] !== 'Object') return null;
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties ?? {};
+  const integers: Array<[string, TSchema]> = [];
+  for (const [key, property] of Object.entries(properties)) {
+    if (property[Kind] === 'Integer') integers.push([key, property]);
+    else if (!isText(property)) return null;
+  }
+  return integers;
+}
+
+/** The same as convertText for a schema wholeNumberPlan describes; the input is not changed. */
+function convertWholeNumbers(input: object, integers: ReadonlyArray<[string, TSchema]>): object {
+  let value = input as Record<string, unknown>;
+  for (const [key, property] of integers) {
+    const raw = (input as Record<string, unknown>)[key];
+    if (typeof raw !== 'string' || !/^[+-]?\d+$/.test(raw.trim())) continue;
+    if (value === input) value = { ...value };
+    value[key] = Value.Convert(property, raw);
+  }
+  return value;
+}
+
 /**
  * Validates with TypeBox's own checker instead of Ajv: JSON bodies are taken exactly as
  * sent (no coercion of `123` into "123"), while query strings and path parameters, which
@@ -57,8 +94,15 @@ export const typeBoxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   const checker = TypeCompiler.Compile(schema);
   const convert = httpPart === 'querystring' || httpPart === 'params' || httpPart === 'headers';
   const integerKeys = convert ? integerProperties(schema) : [];
+  const plan = convert ? wholeNumberPlan(schema) : null;
+  const toValue = (input: unknown): unknown => {
+    if (!convert) return input;
+    if (plan && typeof input === 'object' && input !== null)
+      return convertWholeNumbers(input, plan);
+    return convertText(schema, input, integerKeys);
+  };
   return (input: unknown) => {
-    const value = convert ? convertText(schema, input, integerKeys) : input;
+    const value = toValue(input);
     if (checker.Check(value)) return { value };
     const first = checker.Errors(value).First();
     const message: unknown = first?.schema.errorMessage ?? schema.errorMessage;

@@ -70,6 +70,8 @@ export function recordListJson(
 interface Kept {
   version: number;
   body: Buffer;
+  /** When it was last answered or stored, on the cache's own count of uses. */
+  lastUse: number;
 }
 
 /**
@@ -77,10 +79,14 @@ interface Kept {
  * an entry is only ever answered while the student's version is still that one. Kept as
  * bytes: encoding a 100 KB text of Chinese names to UTF-8 for every answer cost as much
  * as everything else. Bounded in entries and in bytes, the least recently used going first.
+ * A use only stamps its entry (moving it to the map's end on every answer cost more
+ * than the look-up); the stamps are compared when something has to go, which only a
+ * new entry in a full cache makes happen.
  */
 export class RecordListCache {
   private readonly entries = new Map<string, Kept>();
   private bytes = 0;
+  private uses = 0;
 
   constructor(
     private readonly maxEntries = 5_000,
@@ -98,9 +104,7 @@ export class RecordListCache {
       this.drop(key, kept);
       return undefined;
     }
-    // Re-inserted, so that the map's order is the order of last use.
-    this.entries.delete(key);
-    this.entries.set(key, kept);
+    kept.lastUse = ++this.uses;
     return kept.body;
   }
 
@@ -108,17 +112,29 @@ export class RecordListCache {
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
     if (body.length > this.maxBytes) return;
-    this.entries.set(key, { version, body });
+    this.entries.set(key, { version, body, lastUse: ++this.uses });
     this.bytes += body.length;
     while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
-      const oldest = this.entries.entries().next();
-      if (oldest.done) break;
-      this.drop(oldest.value[0], oldest.value[1]);
+      if (!this.dropLeastRecentlyUsed()) break;
     }
   }
 
   get size(): number {
     return this.entries.size;
+  }
+
+  private dropLeastRecentlyUsed(): boolean {
+    let oldestKey: string | undefined;
+    let oldest: Kept | undefined;
+    for (const [key, kept] of this.entries) {
+      if (oldest === undefined || kept.lastUse < oldest.lastUse) {
+        oldestKey = key;
+        oldest = kept;
+      }
+    }
+    if (oldestKey === undefined || oldest === undefined) return false;
+    this.drop(oldestKey, oldest);
+    return true;
   }
 
   private drop(key: string, kept: Kept): void {

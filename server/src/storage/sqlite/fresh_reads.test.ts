@@ -173,6 +173,65 @@ describe('FreshReads', () => {
     }
   });
 
+  // Each way this connection can change a kept answer, with the read right after it.
+  it.each<[string, (db: BetterSqlite3.Database) => void, ((db: BetterSqlite3.Database) => void)?]>([
+    ['run', (d) => d.prepare("UPDATE t SET v = 2 WHERE k = 'a'").run()],
+    [
+      'run of a bound statement',
+      (d) => d.prepare('UPDATE t SET v = ? WHERE k = ?').bind(2, 'a').run(),
+    ],
+    ['get with RETURNING', (d) => d.prepare("UPDATE t SET v = 2 WHERE k = 'a' RETURNING v").get()],
+    ['all with RETURNING', (d) => d.prepare("DELETE FROM t WHERE k = 'a' RETURNING k").all()],
+    [
+      'pluck and get with RETURNING',
+      (d) => d.prepare("INSERT OR REPLACE INTO t VALUES ('a', 2) RETURNING v").pluck().get(),
+    ],
+    ['exec', (d) => d.exec("UPDATE t SET v = 2 WHERE k = 'a'")],
+    [
+      'a trigger fired by a write to another table',
+      (d) => {
+        d.exec(`CREATE TABLE log (k TEXT);
+          CREATE TRIGGER bump AFTER INSERT ON log BEGIN UPDATE t SET v = 2 WHERE k = NEW.k; END`);
+        d.prepare("INSERT INTO log VALUES ('a')").run();
+      },
+    ],
+    [
+      'a cascade from a parent row',
+      (d) => d.prepare("DELETE FROM parent WHERE k = 'a'").run(),
+      (d) =>
+        d.exec(`PRAGMA foreign_keys = ON; DROP TABLE t;
+          CREATE TABLE parent (k TEXT PRIMARY KEY); INSERT INTO parent VALUES ('a');
+          CREATE TABLE t (k TEXT PRIMARY KEY REFERENCES parent ON DELETE CASCADE, v INTEGER)`),
+    ],
+    [
+      'a transaction',
+      (d) => d.transaction(() => d.prepare("UPDATE t SET v = 2 WHERE k = 'a'").run())(),
+    ],
+  ])('sees its own write by %s on the very next read', (_way, write, setUp) => {
+    const fresh = new FreshReads(db);
+    setUp?.(db);
+    const t = reader(fresh);
+    db.prepare("INSERT INTO t VALUES ('a', 1)").run();
+    expect([t.get('a'), t.get('a')]).toEqual([1, 1]);
+    const before = t.reads();
+    write(db);
+    expect(t.get('a')).not.toBe(1);
+    expect(t.reads()).toBe(before + 1);
+  });
+
+  it('sees every step of a writing statement iterated, each on the very next read', () => {
+    const t = reader(new FreshReads(db));
+    const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+    insert.run('a', 1);
+    insert.run('b', 1);
+    expect([t.get('a'), t.get('b')]).toEqual([1, 1]);
+    const rows = db.prepare('UPDATE t SET v = v + 1 RETURNING k').pluck().iterate();
+    // SQLite writes every row before handing out the first; the reads come after it.
+    const keys = [...rows];
+    expect(keys.sort()).toEqual(['a', 'b']);
+    expect([t.get('a'), t.get('b')]).toEqual([2, 2]);
+  });
+
   it('keeps nothing inside a transaction', () => {
     const t = reader(new FreshReads(db));
     db.prepare("INSERT INTO t VALUES ('a', 1)").run();

@@ -1,6 +1,7 @@
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { Database, Statement } from 'better-sqlite3';
+import { OwnWrites } from './own_writes.js';
 
 /** Published by Node's HTTP and HTTPS servers as each request arrives, before any handler. */
 const REQUEST_STARTS = 'http.server.request.start';
@@ -83,15 +84,18 @@ function dataVersionWatch(db: Database): CommitWatch {
  * long as the database has not changed since they were read: an answer from here is
  * one the database gave since the request it serves arrived (see forgetIfChanged).
  * Before each use it looks whether anything changed, by this connection (`total_changes()`: every row inserted,
- * updated or deleted, triggers and cascades included) or by any other (the WAL index's
+ * updated or deleted, triggers and cascades included, asked only after a statement that
+ * may have written, see OwnWrites) or by any other (the WAL index's
  * header, or `PRAGMA data_version` where that cannot be read: another process of the
  * service, or a command such as slots:set); on any change every table is emptied.
  * Ending a session, rotating tokens or moving a student to another group is a write, so
  * it takes effect on the very next read; expiry is judged by the caller on each use.
  * Nothing is kept inside a transaction, where another writer's commits are not visible.
+ * It is made before the connection prepares the statements it keeps (see OwnWrites).
  */
 export class FreshReads {
   private readonly totalChanges: Statement<[], number>;
+  private readonly ownWrites: OwnWrites;
   private readonly commits: CommitWatch;
   private readonly tables: Array<Map<unknown, unknown>> = [];
   private seenChanges = Number.NaN;
@@ -114,6 +118,7 @@ export class FreshReads {
     private readonly db: Database,
     private readonly limit = DEFAULT_LIMIT,
   ) {
+    this.ownWrites = new OwnWrites(db);
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.commits = walHeaderWatch(db) ?? dataVersionWatch(db);
     subscribe(REQUEST_STARTS, this.requestStarts);
@@ -155,7 +160,7 @@ export class FreshReads {
    * request was under way. The look is a system call; a request makes several reads.
    */
   private forgetIfChanged(): void {
-    const changes = this.totalChanges.get() ?? 0;
+    const changes = this.ownWrites.takeMark() ? (this.totalChanges.get() ?? 0) : this.seenChanges;
     let committed = false;
     if (this.requestsInFlight === 0 || !this.commitsLookedAt) {
       committed = this.commits.changed();

@@ -29,6 +29,7 @@ export const DATABASE_FILE = 'sonvela.db';
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  let fresh: FreshReads | null = null;
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -37,13 +38,15 @@ export function openSqliteStorage(dataDir: string): Storage {
     // of the process (NORMAL would only guarantee the latter).
     db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
+    // Before any statement is prepared: it watches this connection's writes through them.
+    fresh = new FreshReads(db);
     migrate(db);
   } catch (error) {
+    fresh?.close();
     db.close();
     throw error;
   }
 
-  const fresh = new FreshReads(db);
   const commits = new GroupCommit(db);
   return {
     users: createUsersRepository(db, fresh),
