@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AutocorrelationCandidates } from './autocorrelation_pitch';
 import { PitchPath } from './pitch_path';
 import { StreamingVoiceAnalyzer } from './streaming_voice_analyzer';
-import { analyse, centErrors } from './testing/analysis';
+import { analyse, centErrors, within } from './testing/analysis';
 import { generateSignal, type Waveform } from './testing/signals';
 
 /** One frame's candidates: the unvoiced strength, then [Hz, strength] pairs. */
@@ -187,6 +187,31 @@ describe('the path tracker in the analyser', () => {
         expect(step.settled).toBeLessThanOrEqual(settled);
       }
     }
+  });
+
+  // The silence threshold is a share (3 %) of the loudest peak heard: a voice 36 dB under
+  // a word spoken a few seconds earlier in the same take is silence against that word,
+  // while 20 dB under it, or on its own in a quiet take, it is a voice.
+  it.each([
+    { loudDb: -10, quietDb: -46, voiced: false },
+    { loudDb: -10, quietDb: -30, voiced: true },
+    { loudDb: null, quietDb: -46, voiced: true },
+  ])('a voice at $quietDb dBFS, 4 s after one at $loudDb: voiced $voiced', (c) => {
+    const quiet = { duration: 1, pitch: 220, waveform: 'voice' as const, levelDb: c.quietDb };
+    const segments = [
+      ...(c.loudDb === null
+        ? []
+        : [{ duration: 0.5, pitch: 220, waveform: 'voice' as const, levelDb: c.loudDb }]),
+      { duration: 4, pitch: 0 },
+      quiet,
+      { duration: 0.3, pitch: 0 },
+    ];
+    const signal = generateSignal({ sampleRate: rate, segments });
+    const from = Math.round((c.loudDb === null ? 4 : 4.5) * rate);
+    const inside = within(analyse(signal), from, from + rate);
+    const voiced = inside.filter((f) => centErrors([f], 220)[0]! <= 50).length;
+    if (c.voiced) expect(voiced).toBe(inside.length);
+    else expect(voiced).toBe(0);
   });
 
   it('voices a tone from about when it reaches the middle of the window until it leaves', () => {
