@@ -75,6 +75,7 @@ export class PathPitchTracker {
       minFrequency,
       maxFrequency,
       candidates,
+      hopSeconds,
     );
     this.path = new PitchPath(candidates.maxCandidates + 1, delay, hopSeconds, path);
     this.refiner = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
@@ -124,5 +125,6 @@ export class PathPitchTracker {
     for (const w of this.windows) w.fill(0);
     this.path.reset();
     this.gate.reset();
+    this.candidates.reset();
   }
 }
