@@ -20,7 +20,8 @@ export const CONDITIONS: Condition[] = ['clean', 'room 20 dB', 'room 10 dB', 're
 
 /** One spoken clip, scored against Praat's track of the clean recording it came from. */
 export interface SpeechClip {
-  split: Split;
+  /** The half it belongs to, or `extra` for material in neither. */
+  split: Split | 'extra';
   voiceClass: VoiceClass;
   /** How the voice was made, e.g. `cmn+f2 -p 80`. */
   voice: string;
@@ -30,7 +31,7 @@ export interface SpeechClip {
   reference: PraatTrack;
 }
 
-interface VoiceRecipe {
+export interface VoiceRecipe {
   voiceClass: VoiceClass;
   voice: string;
   pitch: number;
@@ -155,15 +156,25 @@ function parseTrack(text: string): PraatTrack {
   return { times, pitch };
 }
 
+/** What a set of speech clips is made of. */
+export interface SpeechMaterial {
+  sentences: string[];
+  voices: VoiceRecipe[];
+  /** sox `reverb` reverberance, HF damping and room scale (%). */
+  reverb: number[];
+  /** First seed of the room noise. */
+  seed: number;
+}
+
 /** The cached files of one voice, made with espeak-ng, sox and Praat when missing. */
 function recordings(
-  split: Split,
+  material: SpeechMaterial,
   recipe: VoiceRecipe,
   sampleRate: number,
 ): { clean: string; reverb: string; track: string } {
-  const text = SENTENCES[split].join('');
+  const text = material.sentences.join('');
   const key = createHash('sha1')
-    .update(JSON.stringify({ text, recipe, sampleRate, reverb: REVERB[split], PRAAT_SCRIPT }))
+    .update(JSON.stringify({ text, recipe, sampleRate, reverb: material.reverb, PRAAT_SCRIPT }))
     .digest('hex')
     .slice(0, 16);
   const base = join(CACHE, key);
@@ -180,7 +191,7 @@ function recordings(
   const rate = ['rate', '-v', String(sampleRate)];
   run('sox', [spoken, '-b', '16', `${base}.tmp.wav`, ...shift, ...rate, 'norm', String(PEAK_DB)]);
   renameSync(`${base}.tmp.wav`, files.clean);
-  const [reverberance, damping, room] = REVERB[split].map(String) as [string, string, string];
+  const [reverberance, damping, room] = material.reverb.map(String) as [string, string, string];
   run('sox', [
     files.clean,
     '-b',
@@ -235,10 +246,28 @@ function scaledToPeak(samples: Float32Array, peakDb: number): Float32Array {
 
 /** Every voice of `split` under every condition. */
 export function speechSet(split: Split, sampleRate: number): SpeechClip[] {
+  return speechOf(
+    {
+      sentences: SENTENCES[split],
+      voices: VOICES[split],
+      reverb: REVERB[split],
+      seed: SEEDS[split],
+    },
+    split,
+    sampleRate,
+  );
+}
+
+/** Every voice of `material` under every condition. */
+export function speechOf(
+  material: SpeechMaterial,
+  split: Split | 'extra',
+  sampleRate: number,
+): SpeechClip[] {
   const speech: SpeechClip[] = [];
-  let seed = SEEDS[split];
-  for (const recipe of VOICES[split]) {
-    const files = recordings(split, recipe, sampleRate);
+  let seed = material.seed;
+  for (const recipe of material.voices) {
+    const files = recordings(material, recipe, sampleRate);
     const clean = readWav(files.clean).samples;
     // Reverberation lengthens the clip; the tail past the clean sentence is not scored.
     const reverb = readWav(files.reverb).samples.subarray(0, clean.length);

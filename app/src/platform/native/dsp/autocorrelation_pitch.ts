@@ -35,6 +35,19 @@ export interface CandidateSettings {
   /** Above `hissHz` a peak must reach `hissHeight`: band-limited hiss repeats at short lags. */
   hissHz: number;
   hissHeight: number;
+  /**
+   * The room's steady noise lowers every peak by its share of the window's power, so a
+   * voice at 10 dB SNR looks half as periodic at its quiet ends as it is. Peaks are judged
+   * against the window's power less the room's: the room's spectrum is the floor of each
+   * band's recent power (smoothed over `noiseSmoothingSeconds`; it falls at once to a
+   * quieter window and creeps up at `noiseRiseDbPerSecond`), scaled by `noiseBias`, as a
+   * floor sits below the mean of the noise it follows. The gain is at most
+   * `maxNoiseGain`, so that a window of little but room is never made to look like a voice.
+   */
+  noiseSmoothingSeconds: number;
+  noiseRiseDbPerSecond: number;
+  noiseBias: number;
+  maxNoiseGain: number;
 }
 
 export const DEFAULT_CANDIDATES: CandidateSettings = {
@@ -51,6 +64,10 @@ export const DEFAULT_CANDIDATES: CandidateSettings = {
   mixedRumbleHeight: 0.6,
   hissHz: 700,
   hissHeight: 0.75,
+  noiseSmoothingSeconds: 0.028,
+  noiseRiseDbPerSecond: 3,
+  noiseBias: 2,
+  maxNoiseGain: 1.3,
 };
 
 /** Multiples of a shorter period checked by the subharmonic rule. */
@@ -102,6 +119,8 @@ export class AutocorrelationCandidates {
   count = 1;
   /** Normalised autocorrelation height of the best voiced candidate, 0 if none. */
   bestPeak = 0;
+  /** How much the last window's peaks were raised for the room's noise (1: not at all). */
+  noiseGain = 1;
 
   private readonly rate: number;
   private readonly length: number;
@@ -122,6 +141,11 @@ export class AutocorrelationCandidates {
   private readonly acf: Float64Array;
   private readonly peakLag: Float64Array;
   private readonly peakHeight: Float64Array;
+  /** Each band's recent power, smoothed, and the room's floor under it (Infinity: unheard). */
+  private readonly smoothed: Float64Array;
+  private readonly noise: Float64Array;
+  private readonly smoothing: number;
+  private readonly noiseRise: number;
 
   constructor(
     rate: number,
@@ -129,6 +153,8 @@ export class AutocorrelationCandidates {
     minFrequency: number,
     maxFrequency: number,
     settings: CandidateSettings = DEFAULT_CANDIDATES,
+    /** Time between windows, for the room's noise estimate. */
+    stepSeconds = 0.01,
   ) {
     this.rate = rate;
     this.length = length;
@@ -155,6 +181,10 @@ export class AutocorrelationCandidates {
     this.acf = new Float64Array(this.maxLag + SINC_DEPTH + 2);
     this.peakLag = new Float64Array(this.maxLag + 1);
     this.peakHeight = new Float64Array(this.maxLag + 1);
+    this.smoothed = new Float64Array(size / 2 + 1);
+    this.noise = new Float64Array(size / 2 + 1).fill(Infinity);
+    this.smoothing = Math.exp(-stepSeconds / settings.noiseSmoothingSeconds);
+    this.noiseRise = 10 ** ((settings.noiseRiseDbPerSecond * stepSeconds) / 10);
     this.hann = new Float64Array(length);
     for (let i = 0; i < length; i++) {
       this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
@@ -189,6 +219,7 @@ export class AutocorrelationCandidates {
     this.bestPeak = 0;
     if (!(peak > 0)) return;
     this.autocorrelate();
+    this.noiseGain = this.followRoom();
     const acf = this.acf;
     const inverse = this.windowAcfInverse;
     for (let tau = 1; tau < acf.length; tau++) acf[tau] = acf[tau]! * inverse[tau]!;
@@ -204,16 +235,20 @@ export class AutocorrelationCandidates {
       const height = heights[p]!;
       const frequency = this.rate / lag;
       if (height > this.bestPeak) this.bestPeak = height;
-      let strength = height - s.octaveCost * (logMinFrequency + Math.log2(lag));
-      if (this.isMultiple(p, peaks)) strength -= s.subharmonicCost;
       // A peak under its band's bar drops below the unvoiced choice; one over it keeps
-      // its strength, so that a clear high or low voice competes as any other.
+      // its strength, so that a clear high or low voice competes as any other. A peak
+      // that looks like rumble or hiss is noise itself: the room's share is not taken off.
+      let bar = 0;
       if (rumbleBar > 0 && frequency < s.rumbleHz && repeats(window, lag) < rumbleBar) {
-        strength -= rumbleBar - s.voicingThreshold;
+        bar = rumbleBar;
+      } else if (frequency > s.hissHz && height < s.hissHeight) {
+        bar = s.hissHeight;
       }
-      if (frequency > s.hissHz && height < s.hissHeight) {
-        strength -= s.hissHeight - s.voicingThreshold;
-      }
+      let strength =
+        (bar > 0 ? height : height * this.noiseGain) -
+        s.octaveCost * (logMinFrequency + Math.log2(lag));
+      if (this.isMultiple(p, peaks)) strength -= s.subharmonicCost;
+      if (bar > 0) strength -= bar - s.voicingThreshold;
       this.insert(frequency, strength);
     }
   }
@@ -269,6 +304,41 @@ export class AutocorrelationCandidates {
       count++;
     }
     return count;
+  }
+
+  /** Forgets the room's noise, as before the first window. */
+  reset(): void {
+    this.noise.fill(Infinity);
+    this.noiseGain = 1;
+  }
+
+  /**
+   * Takes the last window's power spectrum into the room's noise estimate and returns the
+   * gain that puts its peaks on the scale of the window's power less the room's.
+   */
+  private followRoom(): number {
+    const s = this.settings;
+    const half = this.fft.size / 2;
+    const power = this.power;
+    const smoothed = this.smoothed;
+    const noise = this.noise;
+    const keep = this.smoothing;
+    const rise = this.noiseRise;
+    let total = 0;
+    let room = 0;
+    for (let k = 1; k <= half; k++) {
+      const p = power[k]!;
+      const previous = noise[k]!;
+      // The first window heard starts the smoothing from itself.
+      const level = previous === Infinity ? p : keep * smoothed[k]! + (1 - keep) * p;
+      smoothed[k] = level;
+      const floor = Math.min(previous * rise, level);
+      noise[k] = floor;
+      total += p;
+      room += floor;
+    }
+    const left = total - s.noiseBias * room;
+    return left * s.maxNoiseGain > total ? total / left : s.maxNoiseGain;
   }
 
   /** Whether peak `p` has a peak at a half, a third… of its lag nearly as high. */

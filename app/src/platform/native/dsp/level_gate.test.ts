@@ -125,6 +125,21 @@ describe('the level gate in the analyser', () => {
     expect(analyse(signal).filter((f) => f.frequency > 0)).toEqual([]);
   });
 
+  // Room tone gets its peaks raised by the room's share, as a voice in it does; at the
+  // speech step of 10 ms the path must still see it as no voice.
+  it.each([-70, -50, -35])('never voices room tone alone at %d dBFS, 100 frames a second', (db) => {
+    for (const seed of [1, 2, 3]) {
+      const signal = generateSignal({
+        sampleRate: 44100,
+        segments: [{ duration: 4, pitch: 0 }],
+        noise: { kind: 'room', levelDb: db },
+        seed: 100 * seed - db,
+      });
+      const analyzer = new StreamingVoiceAnalyzer(44100, { framesPerSecond: 100 });
+      expect(analyse(signal, 128, analyzer).filter((f) => f.frequency > 0)).toEqual([]);
+    }
+  });
+
   it('learns the room it hears and can be seeded with it', () => {
     const signal = generateSignal({
       sampleRate: 44100,

@@ -7,8 +7,14 @@ import { LevelGate, type LevelGateSettings } from './level_gate';
 import { NsdfPitchEstimator } from './pitch';
 import { DEFAULT_PATH, PitchPath, type PathSettings } from './pitch_path';
 
-/** How fast the memory of the loudest peak fades once the voice has gone quiet (dB/s). */
-const REFERENCE_DECAY_DB_PER_SECOND = 2;
+/**
+ * How fast the memory of the loudest peak fades (dB/s). The silence threshold is a share
+ * of the loudest peak of the whole take for the reference tracker; fading slowly keeps
+ * the reference near that peak over a take of tens of seconds, so the tail of a vowel
+ * seconds after the loudest word is judged against the same peak, while a voice that has
+ * moved away from the microphone for good is followed again after a minute or so.
+ */
+const REFERENCE_DECAY_DB_PER_SECOND = 0.5;
 /**
  * A window this far under the loudest voice heard lately is the fading end of a word (or
  * its echo): to a listener the voice has ended, though its periods still repeat.
@@ -69,6 +75,7 @@ export class PathPitchTracker {
       minFrequency,
       maxFrequency,
       candidates,
+      hopSeconds,
     );
     this.path = new PitchPath(candidates.maxCandidates + 1, delay, hopSeconds, path);
     this.refiner = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
@@ -118,5 +125,6 @@ export class PathPitchTracker {
     for (const w of this.windows) w.fill(0);
     this.path.reset();
     this.gate.reset();
+    this.candidates.reset();
   }
 }

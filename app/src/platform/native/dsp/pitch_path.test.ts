@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AutocorrelationCandidates } from './autocorrelation_pitch';
+import { AutocorrelationCandidates, DEFAULT_CANDIDATES } from './autocorrelation_pitch';
 import { PitchPath } from './pitch_path';
 import { StreamingVoiceAnalyzer } from './streaming_voice_analyzer';
-import { analyse, centErrors } from './testing/analysis';
+import { analyse, centErrors, within } from './testing/analysis';
 import { generateSignal, type Waveform } from './testing/signals';
 
 /** One frame's candidates: the unvoiced strength, then [Hz, strength] pairs. */
@@ -123,6 +123,73 @@ describe('AutocorrelationCandidates', () => {
     expect(Math.abs(1200 * Math.log2(best(candidates) / 200))).toBeLessThan(5);
   });
 
+  describe('in a room with steady noise', () => {
+    const step = length / 4 / rate;
+    /** Windows of the signal every `step`, mean removed, with the peak of each. */
+    function windows(levelDb: number | null, seconds: number, seed: number) {
+      const signal = generateSignal({
+        sampleRate: rate,
+        segments: [
+          levelDb === null
+            ? { duration: seconds, pitch: 0 }
+            : { duration: seconds, pitch: 200, waveform: 'voice', levelDb },
+        ],
+        noise: { kind: 'room', levelDb: -30 },
+        seed,
+      }).samples;
+      const out: { w: Float64Array; peak: number }[] = [];
+      for (let at = 0; at + length <= signal.length; at += length / 4) {
+        const w = window((i) => signal[at + i]!);
+        out.push({ w, peak: Math.max(...w.map(Math.abs)) });
+      }
+      return out;
+    }
+    const strongest = (c: AutocorrelationCandidates) => Math.max(...c.strength.slice(1, c.count));
+    const off = { ...DEFAULT_CANDIDATES, maxNoiseGain: 1 };
+
+    /** Candidates that have heard 1 s of the room, and ones that leave the room in. */
+    function afterRoom(seed: number) {
+      const heard = new AutocorrelationCandidates(rate, length, 60, 1100, DEFAULT_CANDIDATES, step);
+      const plain = new AutocorrelationCandidates(rate, length, 60, 1100, off, step);
+      for (const { w, peak } of windows(null, 1, seed)) {
+        heard.analyse(w, peak, 1);
+        plain.analyse(w, peak, 1);
+      }
+      return { heard, plain };
+    }
+
+    // The room's floor sits well under its mean, so the gain is small until the room is a
+    // large share of the window: a quiet voice close to the room is helped most.
+    it.each([
+      { voiceDb: -10, above: 1, below: 1.01 },
+      { voiceDb: -27, above: 1.05, below: 1.3 },
+    ])('raises the peaks of a voice at $voiceDb dBFS over room tone at -30', (c) => {
+      const { heard, plain } = afterRoom(3);
+      for (const { w, peak } of windows(c.voiceDb, 0.3, 4)) {
+        heard.analyse(w, peak, peak);
+        plain.analyse(w, peak, peak);
+        expect(plain.noiseGain).toBe(1);
+        expect(heard.noiseGain).toBeGreaterThan(c.above);
+        expect(heard.noiseGain).toBeLessThanOrEqual(c.below);
+        // Every peak is raised alike: the order among them stays the room-blind one.
+        expect(best(heard)).toBeCloseTo(best(plain), 6);
+        expect(strongest(heard)).toBeGreaterThan(strongest(plain));
+      }
+    });
+
+    it('forgets the room on reset', () => {
+      const { heard } = afterRoom(3);
+      const fresh = new AutocorrelationCandidates(rate, length, 60, 1100, DEFAULT_CANDIDATES, step);
+      heard.reset();
+      for (const { w, peak } of windows(-27, 0.3, 4)) {
+        heard.analyse(w, peak, peak);
+        fresh.analyse(w, peak, peak);
+        expect(heard.noiseGain).toBe(fresh.noiseGain);
+        expect(Array.from(heard.strength)).toEqual(Array.from(fresh.strength));
+      }
+    });
+  });
+
   it('offers nothing voiced for a window ruled by something slow', () => {
     // The last 9 ms of a low voice at the window's start, with a little hiss: it
     // correlates highly at every short lag, which is no period. (Judged as loud as the
@@ -187,6 +254,31 @@ describe('the path tracker in the analyser', () => {
         expect(step.settled).toBeLessThanOrEqual(settled);
       }
     }
+  });
+
+  // The silence threshold is a share (3 %) of the loudest peak heard: a voice 36 dB under
+  // a word spoken a few seconds earlier in the same take is silence against that word,
+  // while 20 dB under it, or on its own in a quiet take, it is a voice.
+  it.each([
+    { loudDb: -10, quietDb: -46, voiced: false },
+    { loudDb: -10, quietDb: -30, voiced: true },
+    { loudDb: null, quietDb: -46, voiced: true },
+  ])('a voice at $quietDb dBFS, 4 s after one at $loudDb: voiced $voiced', (c) => {
+    const quiet = { duration: 1, pitch: 220, waveform: 'voice' as const, levelDb: c.quietDb };
+    const segments = [
+      ...(c.loudDb === null
+        ? []
+        : [{ duration: 0.5, pitch: 220, waveform: 'voice' as const, levelDb: c.loudDb }]),
+      { duration: 4, pitch: 0 },
+      quiet,
+      { duration: 0.3, pitch: 0 },
+    ];
+    const signal = generateSignal({ sampleRate: rate, segments });
+    const from = Math.round((c.loudDb === null ? 4 : 4.5) * rate);
+    const inside = within(analyse(signal), from, from + rate);
+    const voiced = inside.filter((f) => centErrors([f], 220)[0]! <= 50).length;
+    if (c.voiced) expect(voiced).toBe(inside.length);
+    else expect(voiced).toBe(0);
   });
 
   it('voices a tone from about when it reaches the middle of the window until it leaves', () => {
