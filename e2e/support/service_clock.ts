@@ -6,6 +6,9 @@ const OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** Moves the service's clock to `at`; null goes back to real time. */
 export async function setServiceClock(request: APIRequestContext, at: Date | null): Promise<void> {
+  // An invalid date would travel as null and quietly put the service back on real time.
+  if (at !== null && !Number.isFinite(at.getTime()))
+    throw new Error('setServiceClock: no such time');
   const answer = await request.put('/api/testing/clock', {
     data: { at: at === null ? null : at.getTime() },
   });

@@ -166,7 +166,9 @@ test.describe('training progress', () => {
     const [hour, minute] = ((await dashboard.json()).data.scheduleSlots[0].start as string)
       .split(':')
       .map(Number) as [number, number];
-    const inSlot = `${String(hour).padStart(2, '0')}:${String(minute + 1).padStart(2, '0')}`;
+    // A minute into the slot, carried into the hour: a slot from 06:59 is checked into at 07:00.
+    const into = hour * 60 + minute + 1;
+    const inSlot = `${String(Math.floor(into / 60)).padStart(2, '0')}:${String(into % 60).padStart(2, '0')}`;
     const today = serviceDate(now);
     for (const back of [3, 2, 1]) {
       await checkInAt(request, student, serviceTime(addDays(today, -back), inSlot));
