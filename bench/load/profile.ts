@@ -121,25 +121,19 @@ async function profileBare(
   try {
     // Tokens as long as ours (43 characters), so that both parse requests of the same size.
     const tokens = Array.from({ length: STUDENTS }, (_, i) => `${'x'.repeat(39)}${1000 + i}`);
-    await runClosedLoop({
-      url: bare.url,
-      ...request,
-      path: '/bare',
-      tokens,
-      connections: 100,
-      threads: 4,
-      seconds: 2,
-    });
+    const load = (seconds: number) =>
+      runClosedLoop({
+        url: bare.url,
+        ...request,
+        path: '/bare',
+        tokens,
+        connections: 100,
+        threads: 4,
+        seconds,
+      });
+    await load(2); // warm-up, outside the profile's window
     const from = monotonicMicros();
-    const result = await runClosedLoop({
-      url: bare.url,
-      ...request,
-      path: '/bare',
-      tokens,
-      connections: 100,
-      threads: 4,
-      seconds: SECONDS,
-    });
+    const result = await load(SECONDS);
     const to = monotonicMicros();
     console.info(
       `bare: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99Ms.toFixed(1)} ms, ` +
