@@ -12,6 +12,7 @@ import {
   tokensOf,
 } from './helpers.js';
 import { onPostgres } from './databases.js';
+import { loadConfig } from '../src/config.js';
 
 afterEach(closeTestApps);
 
@@ -300,18 +301,44 @@ describe('sign-in throttling under a crowd of attempts', () => {
     for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
     return counts;
   };
+  /**
+   * Sends the right password into a crowd of wrong ones once `limit` of them have been
+   * checked and refused (the crowd may still be in flight). Sent together with the crowd,
+   * it could be counted among the first few, which is allowed to succeed; with several
+   * processes sharing the counts (PostgreSQL), requests are not counted in the order sent.
+   */
+  const rightOnceBlocked = <T extends { status: number }>(
+    crowd: Array<Promise<T>>,
+    checked: (answer: T) => boolean,
+    limit: number,
+    send: () => Promise<T>,
+  ): Promise<T[]> => {
+    let seen = 0;
+    const blocked = new Promise<void>((resolve) => {
+      for (const answer of crowd) {
+        void answer.then((a) => {
+          if (checked(a) && (seen += 1) === limit) resolve();
+        });
+      }
+      // Never more than a crowd's worth of waiting, even if the limit is never reached.
+      void Promise.all(crowd).then(() => resolve());
+    });
+    return Promise.all([...crowd, blocked.then(send)]);
+  };
 
   it('counts guesses before checking them, so parallel guesses cannot all pass', async () => {
     // 50 guesses in flight at one number from 50 addresses all passed the check made
     // before the password was verified: 49 × 401 and 1 × 200, not one 429.
     const { app, config } = await startApp();
     await register(app);
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        attempt(app, PHONE, i === 49 ? PASSWORD : `wrong-${i}`, `10.1.0.${i}`),
-      ),
+    const answers = await rightOnceBlocked(
+      Array.from({ length: 49 }, (_, i) => attempt(app, PHONE, `wrong-${i}`, `10.1.0.${i}`)),
+      (answer) => answer.status === 401,
+      config.loginThrottle.accountFreeFailures,
+      () => attempt(app, PHONE, PASSWORD, '10.1.0.49'),
     );
     const counts = statuses(answers);
+    expect(answers.at(-1)?.status).toBe(429);
     expect(counts[200]).toBeUndefined();
     expect(counts[401]).toBeGreaterThan(0);
     expect(counts[401]).toBeLessThanOrEqual(config.loginThrottle.accountFreeFailures);
@@ -349,17 +376,26 @@ describe('sign-in throttling under a crowd of attempts', () => {
   });
 
   it('counts password changes before checking them as well', async () => {
-    const { app, config } = await startApp();
+    // Room for exactly the allowed checks: a crowd checked before it is counted would
+    // overflow the hashing queue (42901) even where the counts come out the same.
+    const limit = loadConfig({}).loginThrottle.maxFailuresPerPair;
+    const { app, config } = await startApp({ hashing: { workers: 1, maxWaiting: limit - 1 } });
     const { accessToken } = await register(app);
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        call(app, 'PUT', '/api/users/me/password', {
-          token: accessToken,
-          body: { currentPassword: i === 19 ? PASSWORD : `wrong-${i}`, password: 'brand-new-1' },
-        }),
-      ),
+    const change = (currentPassword: string) =>
+      call(app, 'PUT', '/api/users/me/password', {
+        token: accessToken,
+        body: { currentPassword, password: 'brand-new-1' },
+      });
+    const answers = await rightOnceBlocked(
+      Array.from({ length: 19 }, (_, i) => change(`wrong-${i}`)),
+      (answer) => answer.status === 400,
+      config.loginThrottle.maxFailuresPerPair,
+      () => change(PASSWORD),
     );
     const counts = statuses(answers);
+    expect(answers.filter((answer) => answer.status === 429).map((a) => a.body.code)).toEqual(
+      Array.from({ length: 20 - limit }, () => 42900),
+    );
     expect(counts[400]).toBe(config.loginThrottle.maxFailuresPerPair);
     expect(counts[429]).toBe(20 - config.loginThrottle.maxFailuresPerPair);
     expect(counts[200]).toBeUndefined();

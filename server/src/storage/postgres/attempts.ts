@@ -10,8 +10,12 @@ export function createAttemptsRepository(pool: pg.Pool): AttemptsRepository {
         // the commit: a second process counting the same key waits, then reads this
         // one's stamps. Locks, reads and writes are a statement each, so a crowd of
         // attempts is judged quickly.
+        // A log's name has no line break; a key may (a pair is account and address).
         const keys = [...new Set(queries.map((q) => `${q.log}\n${q.key}`))].sort();
-        const split = keys.map((key) => key.split('\n'));
+        const split = keys.map((key) => {
+          const cut = key.indexOf('\n');
+          return [key.slice(0, cut), key.slice(cut + 1)];
+        });
         await client.query(
           `SELECT pg_advisory_xact_lock(hashtext(l), hashtext(k))
            FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(l, k, n) ORDER BY n`,
