@@ -96,8 +96,9 @@ export class StreamingVoiceAnalyzer {
   private readonly bands: Float64Array;
   /** Hann weights summing to 1 for the window's mean and mean square. */
   private readonly levelWeights: Float64Array;
-  private readonly highPass: BiquadCascade;
-  private readonly lowPass: BiquadCascade;
+  /** The band filters in one cascade, run over each stretch of samples up to a hop's end. */
+  private readonly voiceBand: BiquadCascade;
+  private readonly stretch: Float64Array;
   private readonly pitchTracker: VoicePitchTracker | PathPitchTracker;
   /** Frames waiting for their pitch while the path looks ahead, oldest at `pendingHead`. */
   private readonly pending: AnalysisFrame[] = [];
@@ -152,11 +153,13 @@ export class StreamingVoiceAnalyzer {
     for (let i = 0; i < windowSize; i++) {
       this.levelWeights[i] = (1 - Math.cos((2 * Math.PI * i) / windowSize)) / windowSize;
     }
-    this.highPass = BiquadCascade.highPass(sampleRate, HIGH_PASS_HZ, 2);
+    const highPass = BiquadCascade.highPass(sampleRate, HIGH_PASS_HZ, 2);
     // Steep enough that harmonics above the decimated Nyquist frequency fold back at
     // least 30 dB down: folded harmonics are no longer harmonic and blur the period.
     const lowPassHz = Math.min(3500, 0.3 * pitchRate);
-    this.lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
+    const lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
+    this.voiceBand = highPass.then(lowPass);
+    this.stretch = new Float64Array(this.hopSize);
     const gate = { ...DEFAULT_LEVEL_GATE, ...options.levelGate };
     const highestPitch = Math.min(maxFrequency, pitchRate / 4);
     this.pitchTracker = usePath
@@ -178,8 +181,6 @@ export class StreamingVoiceAnalyzer {
           this.hopSize / sampleRate,
           gate,
         );
-    const highPass = this.highPass;
-    const lowPass = this.lowPass;
     this.spectrum = new BandSpectrum(
       sampleRate,
       windowSize,
@@ -196,19 +197,34 @@ export class StreamingVoiceAnalyzer {
     const rawRing = this.rawRing;
     const pitchRing = this.pitchRing;
     const decimation = this.decimation;
-    for (let i = 0; i < block.length; i++) {
-      let x = block[i]!;
-      // A broken source must not poison the filter state for good.
-      if (!Number.isFinite(x)) x = 0;
-      rawRing[this.rawPos] = x;
-      this.rawPos = this.rawPos + 1 === rawRing.length ? 0 : this.rawPos + 1;
-      const filtered = this.lowPass.process(this.highPass.process(x));
-      if (++this.phase === decimation) {
-        this.phase = 0;
-        pitchRing[this.pitchPos] = filtered;
-        this.pitchPos = this.pitchPos + 1 === pitchRing.length ? 0 : this.pitchPos + 1;
+    const stretch = this.stretch;
+    for (let start = 0; start < block.length;) {
+      const length = Math.min(block.length - start, this.hopSize - this.sinceHop);
+      let rawPos = this.rawPos;
+      for (let i = 0; i < length; i++) {
+        let x = block[start + i]!;
+        // A broken source must not poison the filter state for good.
+        if (!Number.isFinite(x)) x = 0;
+        rawRing[rawPos] = x;
+        rawPos = rawPos + 1 === rawRing.length ? 0 : rawPos + 1;
+        stretch[i] = x;
       }
-      if (++this.sinceHop === this.hopSize) {
+      this.rawPos = rawPos;
+      this.voiceBand.filterInPlace(stretch, length);
+      let phase = this.phase;
+      let pitchPos = this.pitchPos;
+      for (let i = 0; i < length; i++) {
+        if (++phase === decimation) {
+          phase = 0;
+          pitchRing[pitchPos] = stretch[i]!;
+          pitchPos = pitchPos + 1 === pitchRing.length ? 0 : pitchPos + 1;
+        }
+      }
+      this.phase = phase;
+      this.pitchPos = pitchPos;
+      start += length;
+      this.sinceHop += length;
+      if (this.sinceHop === this.hopSize) {
         this.sinceHop = 0;
         if (frames === NO_FRAMES) frames = [];
         frames.push(this.analyse());
@@ -242,8 +258,7 @@ export class StreamingVoiceAnalyzer {
     this.pitchPos = 0;
     this.phase = 0;
     this.sinceHop = 0;
-    this.highPass.reset();
-    this.lowPass.reset();
+    this.voiceBand.reset();
     this.pitchTracker.reset();
     this.pending.length = 0;
     this.pendingHead = 0;
