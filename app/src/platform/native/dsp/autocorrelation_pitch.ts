@@ -208,8 +208,8 @@ export class AutocorrelationCandidates {
     const s = this.settings;
     const n = this.length;
     const padded = this.padded;
+    // The rest of `padded` stays zero from the constructor on.
     for (let i = 0; i < n; i++) padded[i] = window[i]! * this.hann[i]!;
-    padded.fill(0, n);
     const relative = reference > 0 ? peak / reference : 0;
     this.frequency[0] = 0;
     this.strength[0] =
@@ -417,9 +417,9 @@ export class AutocorrelationCandidates {
     }
     for (let k = 1; k < half; k++) power[size - k] = power[k]!;
     // |X|² is real and even, so its forward transform is the (unnormalised) inverse.
-    this.fft.forward(power, this.acfRe, this.acfIm);
-    const zero = this.acfRe[0]!;
     const acf = this.acf;
+    this.fft.forward(power, this.acfRe, this.acfIm, acf.length);
+    const zero = this.acfRe[0]!;
     if (!(zero > 0)) {
       acf.fill(0);
       return;

@@ -22,7 +22,8 @@ function dft(x: Float64Array): { re: number[]; im: number[] } {
 }
 
 describe('RealFft', () => {
-  it.each([4, 8, 64, 1024])('matches the direct DFT for %i random samples', (size) => {
+  // Sizes with an even and an odd number of radix-2 stages (pairs of stages run together).
+  it.each([4, 8, 16, 32, 64, 512, 1024])('matches the direct DFT for %i random samples', (size) => {
     const random = seededRandom(size);
     const x = Float64Array.from({ length: size }, () => random() * 2 - 1);
     const re = new Float64Array(size / 2 + 1);
@@ -33,6 +34,22 @@ describe('RealFft', () => {
       expect(re[k]).toBeCloseTo(expected.re[k]!, 9);
       expect(im[k]).toBeCloseTo(expected.im[k]!, 9);
     }
+  });
+
+  it('writes only the bins asked for, and those as in the full transform', () => {
+    const size = 64;
+    const random = seededRandom(3);
+    const x = Float64Array.from({ length: size }, () => random() * 2 - 1);
+    const fullRe = new Float64Array(size / 2 + 1);
+    const fullIm = new Float64Array(size / 2 + 1);
+    const fft = new RealFft(size);
+    fft.forward(x, fullRe, fullIm);
+    const re = new Float64Array(size / 2 + 1).fill(7);
+    const im = new Float64Array(size / 2 + 1).fill(7);
+    fft.forward(x, re, im, 10);
+    expect(Array.from(re.subarray(0, 10))).toEqual(Array.from(fullRe.subarray(0, 10)));
+    expect(Array.from(im.subarray(0, 10))).toEqual(Array.from(fullIm.subarray(0, 10)));
+    expect(re.subarray(10).every((v) => v === 7)).toBe(true);
   });
 
   it('leaves its input untouched and can be reused', () => {

@@ -49,58 +49,156 @@ export class RealFft {
 
   /**
    * Writes bins 0..size/2 of the transform of `input` (which must hold `size` samples)
-   * into `outRe` and `outIm` (each at least size/2 + 1 long).
+   * into `outRe` and `outIm` (each at least size/2 + 1 long); with `bins`, only the first
+   * `bins` of them.
+   *
+   * The butterflies are those of the plain radix-2 transform, each computed exactly as
+   * there, but two stages at a time on four points held in locals (the first two straight
+   * from the input in bit-reversed order), which halves the passes over the work arrays.
    */
-  forward(input: Float64Array, outRe: Float64Array, outIm: Float64Array): void {
+  forward(
+    input: Float64Array,
+    outRe: Float64Array,
+    outIm: Float64Array,
+    bins = this.half + 1,
+  ): void {
     const half = this.half;
     const re = this.workRe;
     const im = this.workIm;
     const rev = this.bitReversed;
-    // Even samples become the real part and odd samples the imaginary part, already in
-    // bit-reversed order for the in-place butterflies.
-    for (let i = 0; i < half; i++) {
-      const j = rev[i]!;
-      re[j] = input[2 * i]!;
-      im[j] = input[2 * i + 1]!;
-    }
-    // First stage (span 1) has only the trivial twiddle 1.
-    for (let a = 0; a < half; a += 2) {
-      const br = re[a + 1]!;
-      const bi = im[a + 1]!;
-      const ar = re[a]!;
-      const ai = im[a]!;
-      re[a + 1] = ar - br;
-      im[a + 1] = ai - bi;
-      re[a] = ar + br;
-      im[a] = ai + bi;
-    }
     const tc = this.twiddleCos;
     const ts = this.twiddleSin;
-    for (let span = 2; span < half; span <<= 1) {
-      const stride = half / (span << 1);
-      const step = span << 1;
-      for (let k = 0; k < span; k++) {
-        const wr = tc[k * stride]!;
-        const wi = ts[k * stride]!;
-        for (let a = k; a < half; a += step) {
-          const b = a + span;
-          const br = re[b]!;
-          const bi = im[b]!;
-          const tr = br * wr - bi * wi;
-          const ti = br * wi + bi * wr;
-          const ar = re[a]!;
-          const ai = im[a]!;
-          re[b] = ar - tr;
-          im[b] = ai - ti;
-          re[a] = ar + tr;
-          im[a] = ai + ti;
+    let span: number;
+    if (half >= 4) {
+      // Spans 1 and 2. Even samples become the real part and odd samples the imaginary
+      // part; point j of the butterflies takes the sample pair at j bit-reversed.
+      const stride = half >> 2;
+      const w0r = tc[0]!;
+      const w0i = ts[0]!;
+      const w1r = tc[stride]!;
+      const w1i = ts[stride]!;
+      for (let g = 0; g < half; g += 4) {
+        const p0 = 2 * rev[g]!;
+        const p1 = 2 * rev[g + 1]!;
+        const p2 = 2 * rev[g + 2]!;
+        const p3 = 2 * rev[g + 3]!;
+        const x0r = input[p0]!;
+        const x0i = input[p0 + 1]!;
+        const x1r = input[p1]!;
+        const x1i = input[p1 + 1]!;
+        const x2r = input[p2]!;
+        const x2i = input[p2 + 1]!;
+        const x3r = input[p3]!;
+        const x3i = input[p3 + 1]!;
+        const a0r = x0r + x1r;
+        const a0i = x0i + x1i;
+        const a1r = x0r - x1r;
+        const a1i = x0i - x1i;
+        const a2r = x2r + x3r;
+        const a2i = x2i + x3i;
+        const a3r = x2r - x3r;
+        const a3i = x2i - x3i;
+        const t2r = a2r * w0r - a2i * w0i;
+        const t2i = a2r * w0i + a2i * w0r;
+        const t3r = a3r * w1r - a3i * w1i;
+        const t3i = a3r * w1i + a3i * w1r;
+        re[g] = a0r + t2r;
+        im[g] = a0i + t2i;
+        re[g + 2] = a0r - t2r;
+        im[g + 2] = a0i - t2i;
+        re[g + 1] = a1r + t3r;
+        im[g + 1] = a1i + t3i;
+        re[g + 3] = a1r - t3r;
+        im[g + 3] = a1i - t3i;
+      }
+      span = 4;
+    } else {
+      // Two points: one butterfly.
+      const ar = input[0]!;
+      const ai = input[1]!;
+      const br = input[2]!;
+      const bi = input[3]!;
+      re[0] = ar + br;
+      im[0] = ai + bi;
+      re[1] = ar - br;
+      im[1] = ai - bi;
+      span = 2;
+    }
+    // Spans s and 2s together: points k, k+s, k+2s, k+3s of each block of 4s.
+    for (; span * 2 < half; span <<= 2) {
+      const s = span;
+      const stride1 = half / (2 * s);
+      const stride2 = half / (4 * s);
+      for (let block = 0; block < half; block += 4 * s) {
+        for (let k = 0; k < s; k++) {
+          const wr = tc[k * stride1]!;
+          const wi = ts[k * stride1]!;
+          const ur = tc[k * stride2]!;
+          const ui = ts[k * stride2]!;
+          const vr = tc[(k + s) * stride2]!;
+          const vi = ts[(k + s) * stride2]!;
+          const i0 = block + k;
+          const i1 = i0 + s;
+          const i2 = i1 + s;
+          const i3 = i2 + s;
+          const x0r = re[i0]!;
+          const x0i = im[i0]!;
+          const x1r = re[i1]!;
+          const x1i = im[i1]!;
+          const x2r = re[i2]!;
+          const x2i = im[i2]!;
+          const x3r = re[i3]!;
+          const x3i = im[i3]!;
+          const t1r = x1r * wr - x1i * wi;
+          const t1i = x1r * wi + x1i * wr;
+          const t3r = x3r * wr - x3i * wi;
+          const t3i = x3r * wi + x3i * wr;
+          const a0r = x0r + t1r;
+          const a0i = x0i + t1i;
+          const a1r = x0r - t1r;
+          const a1i = x0i - t1i;
+          const a2r = x2r + t3r;
+          const a2i = x2i + t3i;
+          const a3r = x2r - t3r;
+          const a3i = x2i - t3i;
+          const q2r = a2r * ur - a2i * ui;
+          const q2i = a2r * ui + a2i * ur;
+          const q3r = a3r * vr - a3i * vi;
+          const q3i = a3r * vi + a3i * vr;
+          re[i0] = a0r + q2r;
+          im[i0] = a0i + q2i;
+          re[i2] = a0r - q2r;
+          im[i2] = a0i - q2i;
+          re[i1] = a1r + q3r;
+          im[i1] = a1i + q3i;
+          re[i3] = a1r - q3r;
+          im[i3] = a1i - q3i;
         }
+      }
+    }
+    // An odd number of stages leaves the last one alone.
+    if (span < half) {
+      for (let a = 0; a < span; a++) {
+        const wr = tc[a]!;
+        const wi = ts[a]!;
+        const b = a + span;
+        const br = re[b]!;
+        const bi = im[b]!;
+        const tr = br * wr - bi * wi;
+        const ti = br * wi + bi * wr;
+        const ar = re[a]!;
+        const ai = im[a]!;
+        re[b] = ar - tr;
+        im[b] = ai - ti;
+        re[a] = ar + tr;
+        im[a] = ai + ti;
       }
     }
     // Split the packed result into the spectra of the even and odd samples and combine.
     const sc = this.splitCos;
     const ss = this.splitSin;
-    for (let k = 0; k <= half; k++) {
+    const last = Math.min(bins, half + 1);
+    for (let k = 0; k < last; k++) {
       const k1 = k === half ? 0 : k;
       const k2 = k === 0 ? 0 : half - k;
       const ar = re[k1]!;

@@ -268,13 +268,9 @@ export class StreamingVoiceAnalyzer {
     const raw = this.rawWindow;
     const n = raw.length;
     const weights = this.levelWeights;
+    unroll(this.rawRing, this.rawPos, raw);
     let mean = 0;
-    for (let i = 0, j = this.rawPos; i < n; i++) {
-      const v = this.rawRing[j]!;
-      raw[i] = v;
-      mean += weights[i]! * v;
-      j = j + 1 === n ? 0 : j + 1;
-    }
+    for (let i = 0; i < n; i++) mean += weights[i]! * raw[i]!;
     let meanSquare = 0;
     for (let i = 0; i < n; i++) {
       const v = raw[i]! - mean;
@@ -285,13 +281,9 @@ export class StreamingVoiceAnalyzer {
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
+    unroll(this.pitchRing, this.pitchPos, pitch);
     let pitchSum = 0;
-    for (let i = 0, j = this.pitchPos; i < m; i++) {
-      const v = this.pitchRing[j]!;
-      pitch[i] = v;
-      pitchSum += v;
-      j = j + 1 === m ? 0 : j + 1;
-    }
+    for (let i = 0; i < m; i++) pitchSum += pitch[i]!;
     const pitchMean = pitchSum / m;
     let pitchSquares = 0;
     for (let i = 0; i < m; i++) {
@@ -329,6 +321,12 @@ export class StreamingVoiceAnalyzer {
     oldest.frequency = decided;
     return oldest;
   }
+}
+
+/** Copies `ring`, oldest sample (at `next`) first, into `out`. */
+function unroll(ring: Float64Array, next: number, out: Float64Array): void {
+  out.set(ring.subarray(next));
+  out.set(ring.subarray(0, next), ring.length - next);
 }
 
 function silentFrame(): AnalysisFrame {
