@@ -269,15 +269,45 @@ export class StreamingVoiceAnalyzer {
     const n = raw.length;
     const weights = this.levelWeights;
     unroll(this.rawRing, this.rawPos, raw);
-    let mean = 0;
-    for (let i = 0; i < n; i++) mean += weights[i]! * raw[i]!;
-    let meanSquare = 0;
-    for (let i = 0; i < n; i++) {
+    // Four running sums instead of one: a single sum over the long window would wait on
+    // its own last addition at every sample.
+    let m0 = 0;
+    let m1 = 0;
+    let m2 = 0;
+    let m3 = 0;
+    let i = 0;
+    for (; i + 3 < n; i += 4) {
+      m0 += weights[i]! * raw[i]!;
+      m1 += weights[i + 1]! * raw[i + 1]!;
+      m2 += weights[i + 2]! * raw[i + 2]!;
+      m3 += weights[i + 3]! * raw[i + 3]!;
+    }
+    for (; i < n; i++) m0 += weights[i]! * raw[i]!;
+    const mean = m0 + m1 + (m2 + m3);
+    let q0 = 0;
+    let q1 = 0;
+    let q2 = 0;
+    let q3 = 0;
+    for (i = 0; i + 3 < n; i += 4) {
+      const v0 = raw[i]! - mean;
+      const v1 = raw[i + 1]! - mean;
+      const v2 = raw[i + 2]! - mean;
+      const v3 = raw[i + 3]! - mean;
+      raw[i] = v0;
+      raw[i + 1] = v1;
+      raw[i + 2] = v2;
+      raw[i + 3] = v3;
+      q0 += weights[i]! * v0 * v0;
+      q1 += weights[i + 1]! * v1 * v1;
+      q2 += weights[i + 2]! * v2 * v2;
+      q3 += weights[i + 3]! * v3 * v3;
+    }
+    for (; i < n; i++) {
       const v = raw[i]! - mean;
       raw[i] = v;
-      meanSquare += weights[i]! * v * v;
+      q0 += weights[i]! * v * v;
     }
-    const db = meanSquareToDb(meanSquare);
+    const db = meanSquareToDb(q0 + q1 + (q2 + q3));
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
