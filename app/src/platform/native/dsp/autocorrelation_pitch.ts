@@ -132,9 +132,6 @@ export class AutocorrelationCandidates {
   private readonly hann: Float64Array;
   /** 1 / normalised autocorrelation of the Hann window at each lag. */
   private readonly windowAcfInverse: Float64Array;
-  private readonly padded: Float64Array;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
   private readonly power: Float64Array;
   private readonly acfRe: Float64Array;
   private readonly acfIm: Float64Array;
@@ -172,9 +169,6 @@ export class AutocorrelationCandidates {
     // Half a window of zeros keeps the correlation linear up to the longest lag.
     while (size < length * 1.5) size <<= 1;
     this.fft = new RealFft(size);
-    this.padded = new Float64Array(size);
-    this.re = new Float64Array(size / 2 + 1);
-    this.im = new Float64Array(size / 2 + 1);
     this.power = new Float64Array(size);
     this.acfRe = new Float64Array(size / 2 + 1);
     this.acfIm = new Float64Array(size / 2 + 1);
@@ -190,8 +184,7 @@ export class AutocorrelationCandidates {
       this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
     }
     this.windowAcfInverse = new Float64Array(this.acf.length);
-    this.padded.set(this.hann);
-    this.autocorrelate();
+    this.autocorrelate(this.hann);
     for (let tau = 0; tau < this.windowAcfInverse.length; tau++) {
       this.windowAcfInverse[tau] = 1 / this.acf[tau]!;
     }
@@ -206,10 +199,6 @@ export class AutocorrelationCandidates {
    */
   analyse(window: Float64Array, peak: number, reference: number): void {
     const s = this.settings;
-    const n = this.length;
-    const padded = this.padded;
-    // The rest of `padded` stays zero from the constructor on.
-    for (let i = 0; i < n; i++) padded[i] = window[i]! * this.hann[i]!;
     const relative = reference > 0 ? peak / reference : 0;
     this.frequency[0] = 0;
     this.strength[0] =
@@ -218,7 +207,7 @@ export class AutocorrelationCandidates {
     this.count = 1;
     this.bestPeak = 0;
     if (!(peak > 0)) return;
-    this.autocorrelate();
+    this.autocorrelate(window, this.hann);
     this.noiseGain = this.followRoom();
     const acf = this.acf;
     const inverse = this.windowAcfInverse;
@@ -404,17 +393,16 @@ export class AutocorrelationCandidates {
     this.strength[at] = strength;
   }
 
-  /** Normalised autocorrelation (r(0) = 1) of `padded` into `acf`, up to maxLag + 1. */
-  private autocorrelate(): void {
+  /**
+   * Normalised autocorrelation (r(0) = 1) of `signal`·`taper` (`length` samples, zero
+   * beyond: at most half the FFT) into `acf`, up to maxLag + 1; its power spectrum stays
+   * in `power`.
+   */
+  private autocorrelate(signal: Float64Array, taper?: Float64Array): void {
     const size = this.fft.size;
     const half = size / 2;
-    this.fft.forward(this.padded, this.re, this.im);
     const power = this.power;
-    for (let k = 0; k <= half; k++) {
-      const r = this.re[k]!;
-      const m = this.im[k]!;
-      power[k] = r * r + m * m;
-    }
+    this.fft.powerSpectrum(signal, power, taper, 0, true);
     for (let k = 1; k < half; k++) power[size - k] = power[k]!;
     // |X|² is real and even, so its forward transform is the (unnormalised) inverse.
     const acf = this.acf;

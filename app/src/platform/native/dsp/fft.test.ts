@@ -52,6 +52,31 @@ describe('RealFft', () => {
     expect(re.subarray(10).every((v) => v === 7)).toBe(true);
   });
 
+  // The power of a window taken from inside a longer signal and tapered, with or without
+  // a second half of zeros left out, is that of the explicit copy.
+  it.each([
+    { name: 'a whole tapered stretch', size: 64, offset: 10, secondHalfZero: false },
+    { name: 'half a transform, the rest zero', size: 64, offset: 3, secondHalfZero: true },
+    { name: 'the smallest size', size: 4, offset: 1, secondHalfZero: false },
+    { name: 'the smallest size, half of it zero', size: 4, offset: 1, secondHalfZero: true },
+  ])('gives the power of $name', ({ size, offset, secondHalfZero }) => {
+    const filled = secondHalfZero ? size / 2 : size;
+    const random = seededRandom(size + offset);
+    const signal = Float64Array.from({ length: offset + filled }, () => random() * 2 - 1);
+    const taper = Float64Array.from({ length: filled }, (_, i) => 0.5 + 0.4 * Math.sin(i));
+    const copy = new Float64Array(size);
+    for (let i = 0; i < filled; i++) copy[i] = signal[offset + i]! * taper[i]!;
+    const fft = new RealFft(size);
+    const re = new Float64Array(size / 2 + 1);
+    const im = new Float64Array(size / 2 + 1);
+    fft.forward(copy, re, im);
+    const power = new Float64Array(size / 2 + 1);
+    fft.powerSpectrum(signal, power, taper, offset, secondHalfZero);
+    power.forEach((p, k) => expect(p).toBe(re[k]! * re[k]! + im[k]! * im[k]!));
+    const expected = dft(copy);
+    power.forEach((p, k) => expect(p).toBeCloseTo(expected.re[k]! ** 2 + expected.im[k]! ** 2, 9));
+  });
+
   it('leaves its input untouched and can be reused', () => {
     const fft = new RealFft(16);
     const x = Float64Array.from({ length: 16 }, (_, i) => Math.cos((2 * Math.PI * 3 * i) / 16));

@@ -1,7 +1,7 @@
 /**
  * Forward FFT of a real sequence whose length is a power of two, done as a complex FFT of
  * half the length plus the usual split step. Every table and work buffer is made once in
- * the constructor so that a transform allocates nothing: it runs once or twice per
+ * the constructor so that a transform allocates nothing: it runs a few times per
  * analysis hop inside the audio thread.
  */
 export class RealFft {
@@ -16,6 +16,8 @@ export class RealFft {
   private readonly splitSin: Float64Array;
   private readonly workRe: Float64Array;
   private readonly workIm: Float64Array;
+  /** The window of a transform without one. */
+  private readonly ones: Float64Array;
 
   constructor(size: number) {
     if (!Number.isInteger(size) || size < 4 || (size & (size - 1)) !== 0) {
@@ -45,22 +47,96 @@ export class RealFft {
     }
     this.workRe = new Float64Array(half);
     this.workIm = new Float64Array(half);
+    this.ones = new Float64Array(size).fill(1);
   }
 
   /**
    * Writes bins 0..size/2 of the transform of `input` (which must hold `size` samples)
    * into `outRe` and `outIm` (each at least size/2 + 1 long); with `bins`, only the first
    * `bins` of them.
-   *
-   * The butterflies are those of the plain radix-2 transform, each computed exactly as
-   * there, but two stages at a time on four points held in locals (the first two straight
-   * from the input in bit-reversed order), which halves the passes over the work arrays.
    */
   forward(
     input: Float64Array,
     outRe: Float64Array,
     outIm: Float64Array,
     bins = this.half + 1,
+  ): void {
+    this.butterflies(input, this.ones, 0, false);
+    this.split(outRe, outIm, null, Math.min(bins, this.half + 1));
+  }
+
+  /**
+   * Writes the power |X(k)|² of bins 0..size/2 into `out` (at least size/2 + 1 long), X
+   * being the transform of `input[offset + i]·window[i]` for i < size; with
+   * `secondHalfZero` the samples of the second half are taken as zero, not read (`input`
+   * and `window` may end at half the size).
+   */
+  powerSpectrum(
+    input: Float64Array,
+    out: Float64Array,
+    window: Float64Array = this.ones,
+    offset = 0,
+    secondHalfZero = false,
+  ): void {
+    this.butterflies(input, window, offset, secondHalfZero);
+    this.split(null, null, out, this.half + 1);
+  }
+
+  /**
+   * Splits the packed result into the spectra of the even and odd samples and combines
+   * them into bins 0..bins-1, written as parts or as power.
+   */
+  private split(
+    outRe: Float64Array | null,
+    outIm: Float64Array | null,
+    outPower: Float64Array | null,
+    bins: number,
+  ): void {
+    const half = this.half;
+    const re = this.workRe;
+    const im = this.workIm;
+    const sc = this.splitCos;
+    const ss = this.splitSin;
+    for (let k = 0; k < bins; k++) {
+      const k1 = k === half ? 0 : k;
+      const k2 = k === 0 ? 0 : half - k;
+      const ar = re[k1]!;
+      const ai = im[k1]!;
+      const br = re[k2]!;
+      const bi = -im[k2]!;
+      const evenRe = 0.5 * (ar + br);
+      const evenIm = 0.5 * (ai + bi);
+      // (A - B) / (2i)
+      const oddRe = 0.5 * (ai - bi);
+      const oddIm = -0.5 * (ar - br);
+      const wr = sc[k]!;
+      const wi = ss[k]!;
+      const xr = evenRe + oddRe * wr - oddIm * wi;
+      const xi = evenIm + oddRe * wi + oddIm * wr;
+      if (outPower) {
+        outPower[k] = xr * xr + xi * xi;
+      } else {
+        outRe![k] = xr;
+        outIm![k] = xi;
+      }
+    }
+  }
+
+  /**
+   * The complex transform of the samples `input[offset + i]·window[i]`, packed in pairs
+   * (even samples the real part, odd ones the imaginary part), into `workRe`/`workIm`.
+   *
+   * The butterflies are those of the plain radix-2 transform, each computed exactly as
+   * there, but two stages at a time on four points held in locals (the first two straight
+   * from the input in bit-reversed order), which halves the passes over the work arrays.
+   * With the second half of the samples zero, every odd point in bit-reversed order is
+   * zero, and the first butterflies only copy the even ones.
+   */
+  private butterflies(
+    input: Float64Array,
+    window: Float64Array,
+    offset: number,
+    halfZero: boolean,
   ): void {
     const half = this.half;
     const re = this.workRe;
@@ -70,8 +146,7 @@ export class RealFft {
     const ts = this.twiddleSin;
     let span: number;
     if (half >= 4) {
-      // Spans 1 and 2. Even samples become the real part and odd samples the imaginary
-      // part; point j of the butterflies takes the sample pair at j bit-reversed.
+      // Spans 1 and 2; point j takes the sample pair at j bit-reversed.
       const stride = half >> 2;
       const w0r = tc[0]!;
       const w0i = ts[0]!;
@@ -79,25 +154,35 @@ export class RealFft {
       const w1i = ts[stride]!;
       for (let g = 0; g < half; g += 4) {
         const p0 = 2 * rev[g]!;
-        const p1 = 2 * rev[g + 1]!;
         const p2 = 2 * rev[g + 2]!;
-        const p3 = 2 * rev[g + 3]!;
-        const x0r = input[p0]!;
-        const x0i = input[p0 + 1]!;
-        const x1r = input[p1]!;
-        const x1i = input[p1 + 1]!;
-        const x2r = input[p2]!;
-        const x2i = input[p2 + 1]!;
-        const x3r = input[p3]!;
-        const x3i = input[p3 + 1]!;
-        const a0r = x0r + x1r;
-        const a0i = x0i + x1i;
-        const a1r = x0r - x1r;
-        const a1i = x0i - x1i;
-        const a2r = x2r + x3r;
-        const a2i = x2i + x3i;
-        const a3r = x2r - x3r;
-        const a3i = x2i - x3i;
+        const x0r = input[offset + p0]! * window[p0]!;
+        const x0i = input[offset + p0 + 1]! * window[p0 + 1]!;
+        const x2r = input[offset + p2]! * window[p2]!;
+        const x2i = input[offset + p2 + 1]! * window[p2 + 1]!;
+        let a0r = x0r;
+        let a0i = x0i;
+        let a1r = x0r;
+        let a1i = x0i;
+        let a2r = x2r;
+        let a2i = x2i;
+        let a3r = x2r;
+        let a3i = x2i;
+        if (!halfZero) {
+          const p1 = 2 * rev[g + 1]!;
+          const p3 = 2 * rev[g + 3]!;
+          const x1r = input[offset + p1]! * window[p1]!;
+          const x1i = input[offset + p1 + 1]! * window[p1 + 1]!;
+          const x3r = input[offset + p3]! * window[p3]!;
+          const x3i = input[offset + p3 + 1]! * window[p3 + 1]!;
+          a0r = x0r + x1r;
+          a0i = x0i + x1i;
+          a1r = x0r - x1r;
+          a1i = x0i - x1i;
+          a2r = x2r + x3r;
+          a2i = x2i + x3i;
+          a3r = x2r - x3r;
+          a3i = x2i - x3i;
+        }
         const t2r = a2r * w0r - a2i * w0i;
         const t2i = a2r * w0i + a2i * w0r;
         const t3r = a3r * w1r - a3i * w1i;
@@ -114,10 +199,11 @@ export class RealFft {
       span = 4;
     } else {
       // Two points: one butterfly.
-      const ar = input[0]!;
-      const ai = input[1]!;
-      const br = input[2]!;
-      const bi = input[3]!;
+      const sample = (i: number) => (halfZero && i >= 2 ? 0 : input[offset + i]! * window[i]!);
+      const ar = sample(0);
+      const ai = sample(1);
+      const br = sample(2);
+      const bi = sample(3);
       re[0] = ar + br;
       im[0] = ai + bi;
       re[1] = ar - br;
@@ -193,27 +279,6 @@ export class RealFft {
         re[a] = ar + tr;
         im[a] = ai + ti;
       }
-    }
-    // Split the packed result into the spectra of the even and odd samples and combine.
-    const sc = this.splitCos;
-    const ss = this.splitSin;
-    const last = Math.min(bins, half + 1);
-    for (let k = 0; k < last; k++) {
-      const k1 = k === half ? 0 : k;
-      const k2 = k === 0 ? 0 : half - k;
-      const ar = re[k1]!;
-      const ai = im[k1]!;
-      const br = re[k2]!;
-      const bi = -im[k2]!;
-      const evenRe = 0.5 * (ar + br);
-      const evenIm = 0.5 * (ai + bi);
-      // (A - B) / (2i)
-      const oddRe = 0.5 * (ai - bi);
-      const oddIm = -0.5 * (ar - br);
-      const wr = sc[k]!;
-      const wi = ss[k]!;
-      outRe[k] = evenRe + oddRe * wr - oddIm * wi;
-      outIm[k] = evenIm + oddRe * wi + oddIm * wr;
     }
   }
 }

@@ -97,18 +97,12 @@ export class BandSpectrum {
   private readonly lowSize: number;
   private readonly lowHann: Float64Array;
   private readonly lowFft: RealFft;
-  private readonly lowWindowed: Float64Array;
-  private readonly lowRe: Float64Array;
-  private readonly lowIm: Float64Array;
   private readonly lowPower: Float64Array;
   private readonly lowPointScale: number;
   private readonly highSize: number;
   private readonly highOffset: number;
   private readonly highHann: Float64Array;
   private readonly highFft: RealFft;
-  private readonly highWindowed: Float64Array;
-  private readonly highRe: Float64Array;
-  private readonly highIm: Float64Array;
   private readonly highPower: Float64Array;
   private readonly highBinScale: number;
   private readonly usesLowBins: boolean;
@@ -131,9 +125,6 @@ export class BandSpectrum {
     const low = hann(lowSize);
     this.lowHann = low.window;
     this.lowFft = new RealFft(lowSize);
-    this.lowWindowed = new Float64Array(lowSize);
-    this.lowRe = new Float64Array(lowSize / 2 + 1);
-    this.lowIm = new Float64Array(lowSize / 2 + 1);
     this.lowPower = new Float64Array(lowSize / 2 + 1);
     // A sine of amplitude A at a bin centre gives |X| = A·N/4 under a Hann window.
     this.lowPointScale = 8 / (lowSize * lowSize);
@@ -145,9 +136,6 @@ export class BandSpectrum {
     const high = hann(this.highSize);
     this.highHann = high.window;
     this.highFft = new RealFft(this.highSize);
-    this.highWindowed = new Float64Array(this.highSize);
-    this.highRe = new Float64Array(this.highSize / 2 + 1);
-    this.highIm = new Float64Array(this.highSize / 2 + 1);
     this.highPower = new Float64Array(this.highSize / 2 + 1);
     // Parseval over one-sided bins: the bins of a sine sum to A²/2.
     this.highBinScale = 2 / (this.highSize * high.power);
@@ -206,21 +194,11 @@ export class BandSpectrum {
    * `low` window (both with their mean removed).
    */
   analyse(window: Float64Array, low: Float64Array, out: Float64Array): void {
-    const lowWindowed = this.lowWindowed;
-    for (let i = 0; i < this.lowSize; i++) lowWindowed[i] = low[i]! * this.lowHann[i]!;
-    if (this.usesLowBins) {
-      this.lowFft.forward(lowWindowed, this.lowRe, this.lowIm);
-      squareMagnitudes(this.lowRe, this.lowIm, this.lowPower);
-    }
+    if (this.usesLowBins) this.lowFft.powerSpectrum(low, this.lowPower, this.lowHann);
     if (this.usesHighBins) {
-      const highWindowed = this.highWindowed;
-      for (let i = 0; i < this.highSize; i++) {
-        highWindowed[i] = window[this.highOffset + i]! * this.highHann[i]!;
-      }
-      this.highFft.forward(highWindowed, this.highRe, this.highIm);
-      squareMagnitudes(this.highRe, this.highIm, this.highPower);
+      this.highFft.powerSpectrum(window, this.highPower, this.highHann, this.highOffset);
     }
-    this.pointLevels(lowWindowed);
+    this.pointLevels(low);
     for (let b = 0; b < SPECTRUM_BANDS; b++) {
       let power = 0;
       switch (this.source[b]) {
@@ -239,8 +217,9 @@ export class BandSpectrum {
       out[b] = power > 0 ? bandValue(10 * Math.log10(power)) : 0;
     }
   }
-  /** The power of every point band of `windowed` into `pointPower`. */
-  private pointLevels(windowed: Float64Array): void {
+  /** The power of every point band of the Hann-windowed `low` into `pointPower`. */
+  private pointLevels(low: Float64Array): void {
+    const hann = this.lowHann;
     const bands = this.pointBands;
     const coefficients = this.pointCoefficients;
     const size = this.lowSize;
@@ -258,7 +237,7 @@ export class BandSpectrum {
       let e1 = 0;
       let e2 = 0;
       for (let i = 0; i < size; i++) {
-        const x = windowed[i]!;
+        const x = low[i]! * hann[i]!;
         const a0 = x + c0 * a1 - a2;
         const b0 = x + c1 * b1 - b2;
         const d0 = x + c2 * d1 - d2;
@@ -283,10 +262,6 @@ export class BandSpectrum {
     if (band >= 0)
       this.pointPower[band] = (s1 * s1 + s2 * s2 - c * s1 * s2) * this.pointGain[band]!;
   }
-}
-
-function squareMagnitudes(re: Float64Array, im: Float64Array, out: Float64Array): void {
-  for (let k = 0; k < out.length; k++) out[k] = re[k]! * re[k]! + im[k]! * im[k]!;
 }
 
 function weightedSum(values: Float64Array, first: number, weights: Float64Array): number {
