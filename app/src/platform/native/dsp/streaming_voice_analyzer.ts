@@ -89,6 +89,10 @@ export class StreamingVoiceAnalyzer {
 
   private readonly decimation: number;
   private readonly pitchWindowSize: number;
+  /**
+   * The last window of samples, each written twice (at its place and a window further
+   * on), so that the window starting at the oldest sample is always one run of memory.
+   */
   private readonly rawRing: Float64Array;
   private readonly pitchRing: Float64Array;
   private readonly rawWindow: Float64Array;
@@ -141,9 +145,9 @@ export class StreamingVoiceAnalyzer {
 
     const pitchRate = sampleRate / decimation;
     this.pitchWindowSize = windowSize / decimation;
-    this.rawRing = new Float64Array(windowSize);
+    this.rawRing = new Float64Array(2 * windowSize);
     this.rawWindow = new Float64Array(windowSize);
-    this.pitchRing = new Float64Array(this.pitchWindowSize);
+    this.pitchRing = new Float64Array(2 * this.pitchWindowSize);
     this.pitchWindow = new Float64Array(this.pitchWindowSize);
     this.bands = new Float64Array(SPECTRUM_BANDS);
     // A plain average over the window swings by up to a few tenths of a dB as a low
@@ -198,6 +202,8 @@ export class StreamingVoiceAnalyzer {
     const pitchRing = this.pitchRing;
     const decimation = this.decimation;
     const stretch = this.stretch;
+    const windowSize = this.windowSize;
+    const pitchSize = this.pitchWindowSize;
     for (let start = 0; start < block.length;) {
       const length = Math.min(block.length - start, this.hopSize - this.sinceHop);
       let rawPos = this.rawPos;
@@ -206,7 +212,8 @@ export class StreamingVoiceAnalyzer {
         // A broken source must not poison the filter state for good.
         if (!Number.isFinite(x)) x = 0;
         rawRing[rawPos] = x;
-        rawPos = rawPos + 1 === rawRing.length ? 0 : rawPos + 1;
+        rawRing[rawPos + windowSize] = x;
+        rawPos = rawPos + 1 === windowSize ? 0 : rawPos + 1;
         stretch[i] = x;
       }
       this.rawPos = rawPos;
@@ -217,7 +224,8 @@ export class StreamingVoiceAnalyzer {
         if (++phase === decimation) {
           phase = 0;
           pitchRing[pitchPos] = stretch[i]!;
-          pitchPos = pitchPos + 1 === pitchRing.length ? 0 : pitchPos + 1;
+          pitchRing[pitchPos + pitchSize] = stretch[i]!;
+          pitchPos = pitchPos + 1 === pitchSize ? 0 : pitchPos + 1;
         }
       }
       this.phase = phase;
@@ -268,7 +276,8 @@ export class StreamingVoiceAnalyzer {
     const raw = this.rawWindow;
     const n = raw.length;
     const weights = this.levelWeights;
-    unroll(this.rawRing, this.rawPos, raw);
+    const ring = this.rawRing;
+    const from = this.rawPos;
     // Four running sums instead of one: a single sum over the long window would wait on
     // its own last addition at every sample.
     let m0 = 0;
@@ -277,22 +286,22 @@ export class StreamingVoiceAnalyzer {
     let m3 = 0;
     let i = 0;
     for (; i + 3 < n; i += 4) {
-      m0 += weights[i]! * raw[i]!;
-      m1 += weights[i + 1]! * raw[i + 1]!;
-      m2 += weights[i + 2]! * raw[i + 2]!;
-      m3 += weights[i + 3]! * raw[i + 3]!;
+      m0 += weights[i]! * ring[from + i]!;
+      m1 += weights[i + 1]! * ring[from + i + 1]!;
+      m2 += weights[i + 2]! * ring[from + i + 2]!;
+      m3 += weights[i + 3]! * ring[from + i + 3]!;
     }
-    for (; i < n; i++) m0 += weights[i]! * raw[i]!;
+    for (; i < n; i++) m0 += weights[i]! * ring[from + i]!;
     const mean = m0 + m1 + (m2 + m3);
     let q0 = 0;
     let q1 = 0;
     let q2 = 0;
     let q3 = 0;
     for (i = 0; i + 3 < n; i += 4) {
-      const v0 = raw[i]! - mean;
-      const v1 = raw[i + 1]! - mean;
-      const v2 = raw[i + 2]! - mean;
-      const v3 = raw[i + 3]! - mean;
+      const v0 = ring[from + i]! - mean;
+      const v1 = ring[from + i + 1]! - mean;
+      const v2 = ring[from + i + 2]! - mean;
+      const v3 = ring[from + i + 3]! - mean;
       raw[i] = v0;
       raw[i + 1] = v1;
       raw[i + 2] = v2;
@@ -303,7 +312,7 @@ export class StreamingVoiceAnalyzer {
       q3 += weights[i + 3]! * v3 * v3;
     }
     for (; i < n; i++) {
-      const v = raw[i]! - mean;
+      const v = ring[from + i]! - mean;
       raw[i] = v;
       q0 += weights[i]! * v * v;
     }
@@ -311,9 +320,14 @@ export class StreamingVoiceAnalyzer {
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
-    unroll(this.pitchRing, this.pitchPos, pitch);
+    const pitchRing = this.pitchRing;
+    const pitchFrom = this.pitchPos;
     let pitchSum = 0;
-    for (let i = 0; i < m; i++) pitchSum += pitch[i]!;
+    for (let i = 0; i < m; i++) {
+      const v = pitchRing[pitchFrom + i]!;
+      pitch[i] = v;
+      pitchSum += v;
+    }
     const pitchMean = pitchSum / m;
     let pitchSquares = 0;
     for (let i = 0; i < m; i++) {
@@ -351,12 +365,6 @@ export class StreamingVoiceAnalyzer {
     oldest.frequency = decided;
     return oldest;
   }
-}
-
-/** Copies `ring`, oldest sample (at `next`) first, into `out`. */
-function unroll(ring: Float64Array, next: number, out: Float64Array): void {
-  out.set(ring.subarray(next));
-  out.set(ring.subarray(0, next), ring.length - next);
 }
 
 function silentFrame(): AnalysisFrame {
