@@ -7,9 +7,9 @@ import { StreamingVoiceAnalyzer } from '../../app/src/platform/native/dsp/index'
  * Checks that this tree's analyser says what another tree's says (by default the main
  * checkout's, read-only), frame for frame: pitch, voicing, level and spectrum, over the
  * tuning half's synthetic set (60 frames/s, pushed in the hop and in 128-sample blocks, at
- * 44.1 and 48 kHz, and with a seeded noise floor), its speech and the speech in neither
- * half (100 frames/s). A change made for speed alone must pass it: every frame identical,
- * or apart by float rounding and no voicing changed.
+ * 44.1 and 48 kHz, and with a seeded noise floor; a third of it at 16 kHz), its speech and
+ * the speech in neither half (100 frames/s). A change made for speed alone must pass it:
+ * every frame identical, or apart by float rounding and no voicing changed.
  * `npx tsx bench/pitch/same_output.ts` (a few minutes); `PITCH_BASELINE=<tree>` compares
  * against another checkout. Exits with 1 when any frame differs beyond rounding.
  */
@@ -94,6 +94,8 @@ function cases(): [string, Case[]][] {
   const synthetic = (rate: number) => buildCorpus(rate, 'tuning');
   const at44 = synthetic(RATE);
   const at48 = synthetic(48000);
+  // No decimation, and other FFT sizes: a third of the set is enough.
+  const at16 = synthetic(16000).filter((_, i) => i % 3 === 0);
   const speech = [
     ...speechSet('tuning', RATE),
     ...EXTRA.flatMap((m) => speechOf(m, 'extra', RATE)),
@@ -118,6 +120,12 @@ function cases(): [string, Case[]][] {
     [
       'synthetic, 48 kHz, 60 frames/s, 128 samples a push',
       at48.map((c) => clip(c.name, c.signal.samples, { rate: 48000, block: 128 })),
+    ],
+    [
+      'synthetic (a third), 16 kHz, 100 frames/s, 441 samples a push',
+      at16.map((c) =>
+        clip(c.name, c.signal.samples, { rate: 16000, framesPerSecond: 100, block: 441 }),
+      ),
     ],
     [
       'synthetic, 44.1 kHz, floor seeded at -50 dB',
