@@ -143,6 +143,9 @@ export class AutocorrelationCandidates {
   private readonly noise: Float64Array;
   private readonly smoothing: number;
   private readonly noiseRise: number;
+  /** First bin at or above the rumble rule's band, and the last window's share there. */
+  private readonly rumbleCut: number;
+  private rumbleBandShare = 0;
 
   constructor(
     rate: number,
@@ -179,6 +182,7 @@ export class AutocorrelationCandidates {
     this.noise = new Float64Array(size / 2 + 1).fill(Infinity);
     this.smoothing = Math.exp(-stepSeconds / settings.noiseSmoothingSeconds);
     this.noiseRise = 10 ** ((settings.noiseRiseDbPerSecond * stepSeconds) / 10);
+    this.rumbleCut = Math.max(1, Math.ceil((settings.rumbleBandHz * size) / rate));
     this.hann = new Float64Array(length);
     for (let i = 0; i < length; i++) {
       this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
@@ -215,7 +219,7 @@ export class AutocorrelationCandidates {
     const peaks = this.findPeaks();
     const lags = this.peakLag;
     const heights = this.peakHeight;
-    const share = this.shareAbove(s.rumbleBandHz);
+    const share = this.rumbleBandShare;
     const rumbleBar =
       share < s.rumbleShare ? s.rumbleHeight : share < 2 * s.rumbleShare ? s.mixedRumbleHeight : 0;
     const logMinFrequency = Math.log2(this.minFrequency / this.rate);
@@ -303,7 +307,9 @@ export class AutocorrelationCandidates {
 
   /**
    * Takes the last window's power spectrum into the room's noise estimate and returns the
-   * gain that puts its peaks on the scale of the window's power less the room's.
+   * gain that puts its peaks on the scale of the window's power less the room's; on the
+   * same pass, leaves in `rumbleBandShare` the share of the power at or above the rumble
+   * rule's band.
    */
   private followRoom(): number {
     const s = this.settings;
@@ -315,6 +321,9 @@ export class AutocorrelationCandidates {
     const rise = this.noiseRise;
     let total = 0;
     let room = 0;
+    const cut = this.rumbleCut;
+    let low = 0;
+    let high = 0;
     for (let k = 1; k <= half; k++) {
       const p = power[k]!;
       const previous = noise[k]!;
@@ -325,7 +334,11 @@ export class AutocorrelationCandidates {
       noise[k] = floor;
       total += p;
       room += floor;
+      if (k < cut) low += p;
+      else high += p;
     }
+    const all = low + high;
+    this.rumbleBandShare = all > 0 ? high / all : 0;
     const left = total - s.noiseBias * room;
     return left * s.maxNoiseGain > total ? total / left : s.maxNoiseGain;
   }
@@ -362,19 +375,6 @@ export class AutocorrelationCandidates {
       sum += v * SINC_TABLE[row + t]!;
     }
     return sum;
-  }
-
-  /** Share of the last window's power at or above `hz`. */
-  private shareAbove(hz: number): number {
-    const power = this.power;
-    const half = this.fft.size / 2;
-    const cut = Math.max(1, Math.ceil((hz * this.fft.size) / this.rate));
-    let low = 0;
-    let high = 0;
-    for (let k = 1; k < cut && k <= half; k++) low += power[k]!;
-    for (let k = cut; k <= half; k++) high += power[k]!;
-    const total = low + high;
-    return total > 0 ? high / total : 0;
   }
 
   /** Keeps the strongest voiced candidates, replacing the weakest when full. */

@@ -217,6 +217,7 @@ export class BandSpectrum {
       out[b] = power > 0 ? bandValue(10 * Math.log10(power)) : 0;
     }
   }
+
   /** The power of every point band of the Hann-windowed `low` into `pointPower`. */
   private pointLevels(low: Float64Array): void {
     const hann = this.lowHann;
@@ -258,6 +259,7 @@ export class BandSpectrum {
     }
   }
 
+  /** A band's power from its last two Goertzel states; -1 is the group's padding. */
   private pointResult(band: number, c: number, s1: number, s2: number): void {
     if (band >= 0)
       this.pointPower[band] = (s1 * s1 + s2 * s2 - c * s1 * s2) * this.pointGain[band]!;
