@@ -132,9 +132,6 @@ export class AutocorrelationCandidates {
   private readonly hann: Float64Array;
   /** 1 / normalised autocorrelation of the Hann window at each lag. */
   private readonly windowAcfInverse: Float64Array;
-  private readonly padded: Float64Array;
-  private readonly re: Float64Array;
-  private readonly im: Float64Array;
   private readonly power: Float64Array;
   private readonly acfRe: Float64Array;
   private readonly acfIm: Float64Array;
@@ -146,6 +143,9 @@ export class AutocorrelationCandidates {
   private readonly noise: Float64Array;
   private readonly smoothing: number;
   private readonly noiseRise: number;
+  /** First bin at or above the rumble rule's band, and the last window's share there. */
+  private readonly rumbleCut: number;
+  private rumbleBandShare = 0;
 
   constructor(
     rate: number,
@@ -172,9 +172,6 @@ export class AutocorrelationCandidates {
     // Half a window of zeros keeps the correlation linear up to the longest lag.
     while (size < length * 1.5) size <<= 1;
     this.fft = new RealFft(size);
-    this.padded = new Float64Array(size);
-    this.re = new Float64Array(size / 2 + 1);
-    this.im = new Float64Array(size / 2 + 1);
     this.power = new Float64Array(size);
     this.acfRe = new Float64Array(size / 2 + 1);
     this.acfIm = new Float64Array(size / 2 + 1);
@@ -185,13 +182,13 @@ export class AutocorrelationCandidates {
     this.noise = new Float64Array(size / 2 + 1).fill(Infinity);
     this.smoothing = Math.exp(-stepSeconds / settings.noiseSmoothingSeconds);
     this.noiseRise = 10 ** ((settings.noiseRiseDbPerSecond * stepSeconds) / 10);
+    this.rumbleCut = Math.max(1, Math.ceil((settings.rumbleBandHz * size) / rate));
     this.hann = new Float64Array(length);
     for (let i = 0; i < length; i++) {
       this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
     }
     this.windowAcfInverse = new Float64Array(this.acf.length);
-    this.padded.set(this.hann);
-    this.autocorrelate();
+    this.autocorrelate(this.hann);
     for (let tau = 0; tau < this.windowAcfInverse.length; tau++) {
       this.windowAcfInverse[tau] = 1 / this.acf[tau]!;
     }
@@ -206,10 +203,6 @@ export class AutocorrelationCandidates {
    */
   analyse(window: Float64Array, peak: number, reference: number): void {
     const s = this.settings;
-    const n = this.length;
-    const padded = this.padded;
-    for (let i = 0; i < n; i++) padded[i] = window[i]! * this.hann[i]!;
-    padded.fill(0, n);
     const relative = reference > 0 ? peak / reference : 0;
     this.frequency[0] = 0;
     this.strength[0] =
@@ -218,7 +211,7 @@ export class AutocorrelationCandidates {
     this.count = 1;
     this.bestPeak = 0;
     if (!(peak > 0)) return;
-    this.autocorrelate();
+    this.autocorrelate(window, this.hann);
     this.noiseGain = this.followRoom();
     const acf = this.acf;
     const inverse = this.windowAcfInverse;
@@ -226,7 +219,7 @@ export class AutocorrelationCandidates {
     const peaks = this.findPeaks();
     const lags = this.peakLag;
     const heights = this.peakHeight;
-    const share = this.shareAbove(s.rumbleBandHz);
+    const share = this.rumbleBandShare;
     const rumbleBar =
       share < s.rumbleShare ? s.rumbleHeight : share < 2 * s.rumbleShare ? s.mixedRumbleHeight : 0;
     const logMinFrequency = Math.log2(this.minFrequency / this.rate);
@@ -314,7 +307,9 @@ export class AutocorrelationCandidates {
 
   /**
    * Takes the last window's power spectrum into the room's noise estimate and returns the
-   * gain that puts its peaks on the scale of the window's power less the room's.
+   * gain that puts its peaks on the scale of the window's power less the room's; on the
+   * same pass, leaves in `rumbleBandShare` the share of the power at or above the rumble
+   * rule's band.
    */
   private followRoom(): number {
     const s = this.settings;
@@ -326,6 +321,9 @@ export class AutocorrelationCandidates {
     const rise = this.noiseRise;
     let total = 0;
     let room = 0;
+    const cut = this.rumbleCut;
+    let low = 0;
+    let high = 0;
     for (let k = 1; k <= half; k++) {
       const p = power[k]!;
       const previous = noise[k]!;
@@ -336,7 +334,11 @@ export class AutocorrelationCandidates {
       noise[k] = floor;
       total += p;
       room += floor;
+      if (k < cut) low += p;
+      else high += p;
     }
+    const all = low + high;
+    this.rumbleBandShare = all > 0 ? high / all : 0;
     const left = total - s.noiseBias * room;
     return left * s.maxNoiseGain > total ? total / left : s.maxNoiseGain;
   }
@@ -375,19 +377,6 @@ export class AutocorrelationCandidates {
     return sum;
   }
 
-  /** Share of the last window's power at or above `hz`. */
-  private shareAbove(hz: number): number {
-    const power = this.power;
-    const half = this.fft.size / 2;
-    const cut = Math.max(1, Math.ceil((hz * this.fft.size) / this.rate));
-    let low = 0;
-    let high = 0;
-    for (let k = 1; k < cut && k <= half; k++) low += power[k]!;
-    for (let k = cut; k <= half; k++) high += power[k]!;
-    const total = low + high;
-    return total > 0 ? high / total : 0;
-  }
-
   /** Keeps the strongest voiced candidates, replacing the weakest when full. */
   private insert(frequency: number, strength: number): void {
     const slots = this.frequency.length;
@@ -404,22 +393,21 @@ export class AutocorrelationCandidates {
     this.strength[at] = strength;
   }
 
-  /** Normalised autocorrelation (r(0) = 1) of `padded` into `acf`, up to maxLag + 1. */
-  private autocorrelate(): void {
+  /**
+   * Normalised autocorrelation (r(0) = 1) of `signal`·`taper` (`length` samples, zero
+   * beyond: at most half the FFT) into `acf`, up to maxLag + 1; its power spectrum stays
+   * in `power`.
+   */
+  private autocorrelate(signal: Float64Array, taper?: Float64Array): void {
     const size = this.fft.size;
     const half = size / 2;
-    this.fft.forward(this.padded, this.re, this.im);
     const power = this.power;
-    for (let k = 0; k <= half; k++) {
-      const r = this.re[k]!;
-      const m = this.im[k]!;
-      power[k] = r * r + m * m;
-    }
+    this.fft.powerSpectrum(signal, power, taper, 0, true);
     for (let k = 1; k < half; k++) power[size - k] = power[k]!;
     // |X|² is real and even, so its forward transform is the (unnormalised) inverse.
-    this.fft.forward(power, this.acfRe, this.acfIm);
-    const zero = this.acfRe[0]!;
     const acf = this.acf;
+    this.fft.forward(power, this.acfRe, this.acfIm, acf.length);
+    const zero = this.acfRe[0]!;
     if (!(zero > 0)) {
       acf.fill(0);
       return;

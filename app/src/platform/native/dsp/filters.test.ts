@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { BiquadCascade } from './filters';
+import { seededRandom } from './testing/signals';
 
 /** Gain of a steady sine through `filter`, measured after it has settled. */
 function measuredGain(filter: BiquadCascade, rate: number, hz: number): number {
@@ -37,6 +38,38 @@ describe('BiquadCascade', () => {
     let y = 1;
     for (let i = 0; i < 48000; i++) y = filter.process(0.7);
     expect(Math.abs(y)).toBeLessThan(1e-6);
+  });
+
+  // Filtering a stretch at a time must give what filtering sample by sample gives, across
+  // stretches of any length and for cascades longer than one group of sections.
+  it.each([
+    { name: 'high-pass then low-pass (5 sections)', orders: [2, 8] },
+    { name: 'one section', orders: [2] },
+    { name: 'high-pass then a longer low-pass (7 sections)', orders: [2, 12] },
+  ])('filters in place as sample by sample: $name', ({ orders }) => {
+    const build = () =>
+      orders
+        .map((order, i) =>
+          i === 0
+            ? BiquadCascade.highPass(44100, 45, order)
+            : BiquadCascade.lowPass(44100, 3000, order),
+        )
+        .reduce((a, b) => a.then(b));
+    const bySample = build();
+    const byStretch = build();
+    const random = seededRandom(7);
+    const stretch = new Float64Array(800);
+    for (const length of [1, 735, 128, 3, 800, 0, 64]) {
+      for (let i = 0; i < length; i++) stretch[i] = random() * 2 - 1;
+      const expected = Array.from(stretch.subarray(0, length), (x) => bySample.process(x));
+      byStretch.filterInPlace(stretch, length);
+      expect(Array.from(stretch.subarray(0, length))).toEqual(expected);
+    }
+    bySample.reset();
+    byStretch.reset();
+    stretch[0] = 0.5;
+    byStretch.filterInPlace(stretch, 1);
+    expect(stretch[0]).toBe(bySample.process(0.5));
   });
 
   it.each([

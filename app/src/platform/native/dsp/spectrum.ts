@@ -6,6 +6,8 @@ export const SPECTRUM_LOW_HZ = 50;
 export const SPECTRUM_HIGH_HZ = 8000;
 
 const RATIO = SPECTRUM_HIGH_HZ / SPECTRUM_LOW_HZ;
+/** Point bands evaluated together in one pass over the window. */
+const POINT_GROUP = 4;
 
 /**
  * Centre of band `index` out of `bands` on the logarithmic 50–8000 Hz scale. The signal
@@ -82,23 +84,25 @@ export class BandSpectrum {
   private readonly first: Int32Array;
   private readonly weights: Float64Array[] = [];
   private readonly goertzel: Float64Array;
+  /**
+   * The point bands in groups of `POINT_GROUP` (the last one padded with a band whose
+   * result is dropped): each Goertzel recursion waits on its own last step, so running a
+   * few side by side in one pass over the window costs little more than running one.
+   */
+  private readonly pointBands: Int32Array;
+  private readonly pointCoefficients: Float64Array;
+  private readonly pointPower: Float64Array;
   /** Undoes the decimated path's filter gain: at the band centre, or per bin. */
   private readonly pointGain: Float64Array;
   private readonly lowSize: number;
   private readonly lowHann: Float64Array;
   private readonly lowFft: RealFft;
-  private readonly lowWindowed: Float64Array;
-  private readonly lowRe: Float64Array;
-  private readonly lowIm: Float64Array;
   private readonly lowPower: Float64Array;
   private readonly lowPointScale: number;
   private readonly highSize: number;
   private readonly highOffset: number;
   private readonly highHann: Float64Array;
   private readonly highFft: RealFft;
-  private readonly highWindowed: Float64Array;
-  private readonly highRe: Float64Array;
-  private readonly highIm: Float64Array;
   private readonly highPower: Float64Array;
   private readonly highBinScale: number;
   private readonly usesLowBins: boolean;
@@ -121,9 +125,6 @@ export class BandSpectrum {
     const low = hann(lowSize);
     this.lowHann = low.window;
     this.lowFft = new RealFft(lowSize);
-    this.lowWindowed = new Float64Array(lowSize);
-    this.lowRe = new Float64Array(lowSize / 2 + 1);
-    this.lowIm = new Float64Array(lowSize / 2 + 1);
     this.lowPower = new Float64Array(lowSize / 2 + 1);
     // A sine of amplitude A at a bin centre gives |X| = A·N/4 under a Hann window.
     this.lowPointScale = 8 / (lowSize * lowSize);
@@ -135,9 +136,6 @@ export class BandSpectrum {
     const high = hann(this.highSize);
     this.highHann = high.window;
     this.highFft = new RealFft(this.highSize);
-    this.highWindowed = new Float64Array(this.highSize);
-    this.highRe = new Float64Array(this.highSize / 2 + 1);
-    this.highIm = new Float64Array(this.highSize / 2 + 1);
     this.highPower = new Float64Array(this.highSize / 2 + 1);
     // Parseval over one-sided bins: the bins of a sine sum to A²/2.
     this.highBinScale = 2 / (this.highSize * high.power);
@@ -177,6 +175,16 @@ export class BandSpectrum {
         this.weights.push(new Float64Array(0));
       }
     }
+    const points: number[] = [];
+    this.source.forEach((source, b) => {
+      if (source === Source.LowPoint) points.push(b);
+    });
+    const groups = Math.ceil(points.length / POINT_GROUP);
+    this.pointBands = new Int32Array(groups * POINT_GROUP).fill(-1);
+    this.pointBands.set(points);
+    this.pointCoefficients = new Float64Array(groups * POINT_GROUP);
+    points.forEach((b, i) => (this.pointCoefficients[i] = this.goertzel[b]!));
+    this.pointPower = new Float64Array(SPECTRUM_BANDS);
     this.usesLowBins = this.source.includes(Source.LowBins);
     this.usesHighBins = this.source.includes(Source.HighBins);
   }
@@ -186,35 +194,17 @@ export class BandSpectrum {
    * `low` window (both with their mean removed).
    */
   analyse(window: Float64Array, low: Float64Array, out: Float64Array): void {
-    const lowWindowed = this.lowWindowed;
-    for (let i = 0; i < this.lowSize; i++) lowWindowed[i] = low[i]! * this.lowHann[i]!;
-    if (this.usesLowBins) {
-      this.lowFft.forward(lowWindowed, this.lowRe, this.lowIm);
-      squareMagnitudes(this.lowRe, this.lowIm, this.lowPower);
-    }
+    if (this.usesLowBins) this.lowFft.powerSpectrum(low, this.lowPower, this.lowHann);
     if (this.usesHighBins) {
-      const highWindowed = this.highWindowed;
-      for (let i = 0; i < this.highSize; i++) {
-        highWindowed[i] = window[this.highOffset + i]! * this.highHann[i]!;
-      }
-      this.highFft.forward(highWindowed, this.highRe, this.highIm);
-      squareMagnitudes(this.highRe, this.highIm, this.highPower);
+      this.highFft.powerSpectrum(window, this.highPower, this.highHann, this.highOffset);
     }
+    this.pointLevels(low);
     for (let b = 0; b < SPECTRUM_BANDS; b++) {
       let power = 0;
       switch (this.source[b]) {
-        case Source.LowPoint: {
-          const c = this.goertzel[b]!;
-          let s1 = 0;
-          let s2 = 0;
-          for (let i = 0; i < this.lowSize; i++) {
-            const s0 = lowWindowed[i]! + c * s1 - s2;
-            s2 = s1;
-            s1 = s0;
-          }
-          power = (s1 * s1 + s2 * s2 - c * s1 * s2) * this.pointGain[b]!;
+        case Source.LowPoint:
+          power = this.pointPower[b]!;
           break;
-        }
         case Source.LowBins:
           power = weightedSum(this.lowPower, this.first[b]!, this.weights[b]!);
           break;
@@ -227,10 +217,53 @@ export class BandSpectrum {
       out[b] = power > 0 ? bandValue(10 * Math.log10(power)) : 0;
     }
   }
-}
 
-function squareMagnitudes(re: Float64Array, im: Float64Array, out: Float64Array): void {
-  for (let k = 0; k < out.length; k++) out[k] = re[k]! * re[k]! + im[k]! * im[k]!;
+  /** The power of every point band of the Hann-windowed `low` into `pointPower`. */
+  private pointLevels(low: Float64Array): void {
+    const hann = this.lowHann;
+    const bands = this.pointBands;
+    const coefficients = this.pointCoefficients;
+    const size = this.lowSize;
+    for (let g = 0; g < bands.length; g += POINT_GROUP) {
+      const c0 = coefficients[g]!;
+      const c1 = coefficients[g + 1]!;
+      const c2 = coefficients[g + 2]!;
+      const c3 = coefficients[g + 3]!;
+      let a1 = 0;
+      let a2 = 0;
+      let b1 = 0;
+      let b2 = 0;
+      let d1 = 0;
+      let d2 = 0;
+      let e1 = 0;
+      let e2 = 0;
+      for (let i = 0; i < size; i++) {
+        const x = low[i]! * hann[i]!;
+        const a0 = x + c0 * a1 - a2;
+        const b0 = x + c1 * b1 - b2;
+        const d0 = x + c2 * d1 - d2;
+        const e0 = x + c3 * e1 - e2;
+        a2 = a1;
+        a1 = a0;
+        b2 = b1;
+        b1 = b0;
+        d2 = d1;
+        d1 = d0;
+        e2 = e1;
+        e1 = e0;
+      }
+      this.pointResult(bands[g]!, c0, a1, a2);
+      this.pointResult(bands[g + 1]!, c1, b1, b2);
+      this.pointResult(bands[g + 2]!, c2, d1, d2);
+      this.pointResult(bands[g + 3]!, c3, e1, e2);
+    }
+  }
+
+  /** A band's power from its last two Goertzel states; -1 is the group's padding. */
+  private pointResult(band: number, c: number, s1: number, s2: number): void {
+    if (band >= 0)
+      this.pointPower[band] = (s1 * s1 + s2 * s2 - c * s1 * s2) * this.pointGain[band]!;
+  }
 }
 
 function weightedSum(values: Float64Array, first: number, weights: Float64Array): number {

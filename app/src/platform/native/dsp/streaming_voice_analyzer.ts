@@ -89,6 +89,10 @@ export class StreamingVoiceAnalyzer {
 
   private readonly decimation: number;
   private readonly pitchWindowSize: number;
+  /**
+   * The last window of samples, each written twice (at its place and a window further
+   * on), so that the window starting at the oldest sample is always one run of memory.
+   */
   private readonly rawRing: Float64Array;
   private readonly pitchRing: Float64Array;
   private readonly rawWindow: Float64Array;
@@ -96,8 +100,9 @@ export class StreamingVoiceAnalyzer {
   private readonly bands: Float64Array;
   /** Hann weights summing to 1 for the window's mean and mean square. */
   private readonly levelWeights: Float64Array;
-  private readonly highPass: BiquadCascade;
-  private readonly lowPass: BiquadCascade;
+  /** The band filters in one cascade, run over each stretch of samples up to a hop's end. */
+  private readonly voiceBand: BiquadCascade;
+  private readonly stretch: Float64Array;
   private readonly pitchTracker: VoicePitchTracker | PathPitchTracker;
   /** Frames waiting for their pitch while the path looks ahead, oldest at `pendingHead`. */
   private readonly pending: AnalysisFrame[] = [];
@@ -140,9 +145,9 @@ export class StreamingVoiceAnalyzer {
 
     const pitchRate = sampleRate / decimation;
     this.pitchWindowSize = windowSize / decimation;
-    this.rawRing = new Float64Array(windowSize);
+    this.rawRing = new Float64Array(2 * windowSize);
     this.rawWindow = new Float64Array(windowSize);
-    this.pitchRing = new Float64Array(this.pitchWindowSize);
+    this.pitchRing = new Float64Array(2 * this.pitchWindowSize);
     this.pitchWindow = new Float64Array(this.pitchWindowSize);
     this.bands = new Float64Array(SPECTRUM_BANDS);
     // A plain average over the window swings by up to a few tenths of a dB as a low
@@ -152,11 +157,13 @@ export class StreamingVoiceAnalyzer {
     for (let i = 0; i < windowSize; i++) {
       this.levelWeights[i] = (1 - Math.cos((2 * Math.PI * i) / windowSize)) / windowSize;
     }
-    this.highPass = BiquadCascade.highPass(sampleRate, HIGH_PASS_HZ, 2);
+    const highPass = BiquadCascade.highPass(sampleRate, HIGH_PASS_HZ, 2);
     // Steep enough that harmonics above the decimated Nyquist frequency fold back at
     // least 30 dB down: folded harmonics are no longer harmonic and blur the period.
     const lowPassHz = Math.min(3500, 0.3 * pitchRate);
-    this.lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
+    const lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
+    this.voiceBand = highPass.then(lowPass);
+    this.stretch = new Float64Array(this.hopSize);
     const gate = { ...DEFAULT_LEVEL_GATE, ...options.levelGate };
     const highestPitch = Math.min(maxFrequency, pitchRate / 4);
     this.pitchTracker = usePath
@@ -178,8 +185,6 @@ export class StreamingVoiceAnalyzer {
           this.hopSize / sampleRate,
           gate,
         );
-    const highPass = this.highPass;
-    const lowPass = this.lowPass;
     this.spectrum = new BandSpectrum(
       sampleRate,
       windowSize,
@@ -196,19 +201,38 @@ export class StreamingVoiceAnalyzer {
     const rawRing = this.rawRing;
     const pitchRing = this.pitchRing;
     const decimation = this.decimation;
-    for (let i = 0; i < block.length; i++) {
-      let x = block[i]!;
-      // A broken source must not poison the filter state for good.
-      if (!Number.isFinite(x)) x = 0;
-      rawRing[this.rawPos] = x;
-      this.rawPos = this.rawPos + 1 === rawRing.length ? 0 : this.rawPos + 1;
-      const filtered = this.lowPass.process(this.highPass.process(x));
-      if (++this.phase === decimation) {
-        this.phase = 0;
-        pitchRing[this.pitchPos] = filtered;
-        this.pitchPos = this.pitchPos + 1 === pitchRing.length ? 0 : this.pitchPos + 1;
+    const stretch = this.stretch;
+    const windowSize = this.windowSize;
+    const pitchSize = this.pitchWindowSize;
+    for (let start = 0; start < block.length;) {
+      const length = Math.min(block.length - start, this.hopSize - this.sinceHop);
+      let rawPos = this.rawPos;
+      for (let i = 0; i < length; i++) {
+        let x = block[start + i]!;
+        // A broken source must not poison the filter state for good.
+        if (!Number.isFinite(x)) x = 0;
+        rawRing[rawPos] = x;
+        rawRing[rawPos + windowSize] = x;
+        rawPos = rawPos + 1 === windowSize ? 0 : rawPos + 1;
+        stretch[i] = x;
       }
-      if (++this.sinceHop === this.hopSize) {
+      this.rawPos = rawPos;
+      this.voiceBand.filterInPlace(stretch, length);
+      let phase = this.phase;
+      let pitchPos = this.pitchPos;
+      for (let i = 0; i < length; i++) {
+        if (++phase === decimation) {
+          phase = 0;
+          pitchRing[pitchPos] = stretch[i]!;
+          pitchRing[pitchPos + pitchSize] = stretch[i]!;
+          pitchPos = pitchPos + 1 === pitchSize ? 0 : pitchPos + 1;
+        }
+      }
+      this.phase = phase;
+      this.pitchPos = pitchPos;
+      start += length;
+      this.sinceHop += length;
+      if (this.sinceHop === this.hopSize) {
         this.sinceHop = 0;
         if (frames === NO_FRAMES) frames = [];
         frames.push(this.analyse());
@@ -242,8 +266,7 @@ export class StreamingVoiceAnalyzer {
     this.pitchPos = 0;
     this.phase = 0;
     this.sinceHop = 0;
-    this.highPass.reset();
-    this.lowPass.reset();
+    this.voiceBand.reset();
     this.pitchTracker.reset();
     this.pending.length = 0;
     this.pendingHead = 0;
@@ -253,29 +276,57 @@ export class StreamingVoiceAnalyzer {
     const raw = this.rawWindow;
     const n = raw.length;
     const weights = this.levelWeights;
-    let mean = 0;
-    for (let i = 0, j = this.rawPos; i < n; i++) {
-      const v = this.rawRing[j]!;
-      raw[i] = v;
-      mean += weights[i]! * v;
-      j = j + 1 === n ? 0 : j + 1;
+    const ring = this.rawRing;
+    const from = this.rawPos;
+    // Four running sums instead of one: a single sum over the long window would wait on
+    // its own last addition at every sample.
+    let m0 = 0;
+    let m1 = 0;
+    let m2 = 0;
+    let m3 = 0;
+    let i = 0;
+    for (; i + 3 < n; i += 4) {
+      m0 += weights[i]! * ring[from + i]!;
+      m1 += weights[i + 1]! * ring[from + i + 1]!;
+      m2 += weights[i + 2]! * ring[from + i + 2]!;
+      m3 += weights[i + 3]! * ring[from + i + 3]!;
     }
-    let meanSquare = 0;
-    for (let i = 0; i < n; i++) {
-      const v = raw[i]! - mean;
-      raw[i] = v;
-      meanSquare += weights[i]! * v * v;
+    for (; i < n; i++) m0 += weights[i]! * ring[from + i]!;
+    const mean = m0 + m1 + (m2 + m3);
+    let q0 = 0;
+    let q1 = 0;
+    let q2 = 0;
+    let q3 = 0;
+    for (i = 0; i + 3 < n; i += 4) {
+      const v0 = ring[from + i]! - mean;
+      const v1 = ring[from + i + 1]! - mean;
+      const v2 = ring[from + i + 2]! - mean;
+      const v3 = ring[from + i + 3]! - mean;
+      raw[i] = v0;
+      raw[i + 1] = v1;
+      raw[i + 2] = v2;
+      raw[i + 3] = v3;
+      q0 += weights[i]! * v0 * v0;
+      q1 += weights[i + 1]! * v1 * v1;
+      q2 += weights[i + 2]! * v2 * v2;
+      q3 += weights[i + 3]! * v3 * v3;
     }
-    const db = meanSquareToDb(meanSquare);
+    for (; i < n; i++) {
+      const v = ring[from + i]! - mean;
+      raw[i] = v;
+      q0 += weights[i]! * v * v;
+    }
+    const db = meanSquareToDb(q0 + q1 + (q2 + q3));
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
+    const pitchRing = this.pitchRing;
+    const pitchFrom = this.pitchPos;
     let pitchSum = 0;
-    for (let i = 0, j = this.pitchPos; i < m; i++) {
-      const v = this.pitchRing[j]!;
+    for (let i = 0; i < m; i++) {
+      const v = pitchRing[pitchFrom + i]!;
       pitch[i] = v;
       pitchSum += v;
-      j = j + 1 === m ? 0 : j + 1;
     }
     const pitchMean = pitchSum / m;
     let pitchSquares = 0;
