@@ -51,9 +51,27 @@ export class ShortWindowPeriodicity {
   heightAt(lag: number): number {
     if (!(this.energy > 0)) return 0;
     const centre = Math.min(this.own.length - 2, Math.max(2, Math.round(lag)));
-    const left = this.correctedAt(centre - 1);
-    const here = this.correctedAt(centre);
-    const right = this.correctedAt(centre + 1);
+    // The three lags in one pass over the samples.
+    const x = this.weighted;
+    const t = centre - 1;
+    const n = this.length;
+    const end = n - t - 2;
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    for (let i = 0; i < end; i++) {
+      const v = x[i]!;
+      a += v * x[i + t]!;
+      b += v * x[i + t + 1]!;
+      c += v * x[i + t + 2]!;
+    }
+    a += x[end]! * x[end + t]! + x[end + 1]! * x[end + 1 + t]!;
+    b += x[end]! * x[end + t + 1]!;
+    const own = this.own;
+    const e = this.energy;
+    const left = a / e / own[t]!;
+    const here = b / e / own[t + 1]!;
+    const right = c / e / own[t + 2]!;
     const curvature = left - 2 * here + right;
     let height = here;
     if (curvature < 0) {
@@ -62,10 +80,6 @@ export class ShortWindowPeriodicity {
     }
     // Heights above 1 come from dividing by a small window correlation, as in the full one.
     return height > 1 ? 1 / height : height;
-  }
-
-  private correctedAt(tau: number): number {
-    return this.sumAt(tau) / this.energy / this.own[tau]!;
   }
 
   private sumAt(tau: number): number {
