@@ -51,9 +51,9 @@ export interface CandidateSettings {
    * `shortWindowSeconds` of the window is also judged on that shorter window, and keeps
    * the lower of the two heights: the full window is as long as the lowest voice needs,
    * so at a high voice's onsets and stops it still holds periods that have left the
-   * window's middle. Where the room makes up part of the window, it lowers both heights
-   * and the shorter one scatters more: the shorter window's height counts only as far
-   * as it falls below the full one's by more than the room's share.
+   * window's middle. Where the room makes up some of the window's power, it lowers both
+   * heights and the shorter one scatters more: the shorter window's height counts only
+   * as far as it falls below the full one's by more than the room's share.
    */
   shortWindowSeconds: number;
   shortWindowPeriods: number;

@@ -38,7 +38,7 @@ describe('ShortWindowPeriodicity', () => {
     expect(heightOf(periodicity, stopping(300, null), rate / 300)).toBeGreaterThan(0.97);
   });
 
-  it('reads 0 where its part of the window is silent', () => {
+  it('reads 0 where the shorter window is silent', () => {
     expect(heightOf(periodicity, new Float64Array(n), rate / 300)).toBe(0);
     // A voice that ends before the shorter window begins.
     const early = stopping(300, -((n / 2 - (n - short) / 2) / rate) * 1000 - 0.5);
