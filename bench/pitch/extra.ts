@@ -52,6 +52,43 @@ export const EXTRA: SpeechMaterial[] = [
     reverb: [70, 30, 60],
     seed: 30001,
   },
+  {
+    sentences: [
+      '我们明天早上一起去图书馆看书。',
+      '这个苹果又大又红，非常好吃。',
+      '弟弟喜欢在公园里放风筝。',
+    ],
+    voices: [
+      { voiceClass: 'low male', voice: 'cmn+m5', pitch: 55 },
+      { voiceClass: 'male', voice: 'cmn+Mike', pitch: 90 },
+      { voiceClass: 'female', voice: 'cmn+Alicia', pitch: 40 },
+      { voiceClass: 'child', voice: 'cmn+anika', pitch: 60 },
+    ],
+    reverb: [55, 45, 70],
+    seed: 40001,
+  },
+];
+
+/**
+ * Speech kept aside from the loop above: run only with `--aside`, to check at the end
+ * that a change chosen on the tuning half and the sets above carries over.
+ */
+export const ASIDE: SpeechMaterial[] = [
+  {
+    sentences: [
+      '你今天晚上想吃什么菜？',
+      '我们学校的操场很大，很漂亮。',
+      '昨天下午我给奶奶打了电话。',
+    ],
+    voices: [
+      { voiceClass: 'low male', voice: 'cmn+m4', pitch: 62 },
+      { voiceClass: 'male', voice: 'cmn+m8', pitch: 99 },
+      { voiceClass: 'female', voice: 'cmn+belinda', pitch: 50 },
+      { voiceClass: 'child', voice: 'cmn+Andrea', pitch: 75 },
+    ],
+    reverb: [45, 55, 85],
+    seed: 50001,
+  },
 ];
 
 /** Praat's voicing edges within this many of its frames make a miss an edge miss. */
@@ -115,10 +152,15 @@ function main(): void {
     hopSize: probe.hopSize,
   };
   const contender = ours(framing);
+  const aside = process.argv.includes('--aside');
   const sets: [string, SpeechClip[]][] = [
     ['tuning', speechSet('tuning', SAMPLE_RATE)],
     ...EXTRA.map((m, i): [string, SpeechClip[]] => [
       `extra ${i + 1}`,
+      speechOf(m, 'extra', SAMPLE_RATE),
+    ]),
+    ...(aside ? ASIDE : []).map((m, i): [string, SpeechClip[]] => [
+      `aside ${i + 1}`,
       speechOf(m, 'extra', SAMPLE_RATE),
     ]),
   ];

@@ -1,74 +1,9 @@
 import { RealFft } from './fft';
+import { DEFAULT_CANDIDATES, type CandidateSettings } from './candidate_settings';
+import { RoomSpectrum } from './room_spectrum';
+import { ShortWindowPeriodicity } from './short_window';
 
-/** Settings of the per-window candidates; the defaults are the published method's. */
-export interface CandidateSettings {
-  /** Strength a voiced candidate must beat for the window to count as voiced. */
-  voicingThreshold: number;
-  /** Peak (relative to the loudest heard lately) below which a window tends to silence. */
-  silenceThreshold: number;
-  /** Strength taken off per octave down from the lowest pitch: favours the higher peak. */
-  octaveCost: number;
-  /** Voiced candidates kept per window, strongest first. */
-  maxCandidates: number;
-  /**
-   * A peak whose lag divided by 2–5 peaks at least `subharmonicRatio` as high is a multiple
-   * of the period, not a period of its own: it loses `subharmonicCost`. Without this a
-   * perfectly periodic voice that steps up an octave would stay on the old pitch (its
-   * multiple) until the small octave cost had added up over many frames.
-   */
-  subharmonicRatio: number;
-  subharmonicCost: number;
-  /**
-   * Below `rumbleHz`, in a window with less than `rumbleShare` of its power above
-   * `rumbleBandHz`, a peak must repeat with a normalised square difference of at least
-   * `rumbleHeight` to be voiced: rumble is a narrow low band that looks periodic for a
-   * moment, while a low voice keeps most of its power in its harmonics and formants
-   * higher up. (At such long lags the windowed correlation, divided by the window's own,
-   * overstates how well noise repeats; the plain difference of the window with itself
-   * does not.) With less than twice `rumbleShare` above, the bar is `mixedRumbleHeight`.
-   */
-  rumbleHz: number;
-  rumbleBandHz: number;
-  rumbleShare: number;
-  rumbleHeight: number;
-  mixedRumbleHeight: number;
-  /** Above `hissHz` a peak must reach `hissHeight`: band-limited hiss repeats at short lags. */
-  hissHz: number;
-  hissHeight: number;
-  /**
-   * The room's steady noise lowers every peak by its share of the window's power, so a
-   * voice at 10 dB SNR looks half as periodic at its quiet ends as it is. Peaks are judged
-   * against the window's power less the room's: the room's spectrum is the floor of each
-   * band's recent power (smoothed over `noiseSmoothingSeconds`; it falls at once to a
-   * quieter window and creeps up at `noiseRiseDbPerSecond`), scaled by `noiseBias`, as a
-   * floor sits below the mean of the noise it follows. The gain is at most
-   * `maxNoiseGain`, so that a window of little but room is never made to look like a voice.
-   */
-  noiseSmoothingSeconds: number;
-  noiseRiseDbPerSecond: number;
-  noiseBias: number;
-  maxNoiseGain: number;
-}
-
-export const DEFAULT_CANDIDATES: CandidateSettings = {
-  voicingThreshold: 0.45,
-  silenceThreshold: 0.03,
-  octaveCost: 0.01,
-  maxCandidates: 8,
-  subharmonicRatio: 0.96,
-  subharmonicCost: 0.1,
-  rumbleHz: 150,
-  rumbleBandHz: 250,
-  rumbleShare: 0.3,
-  rumbleHeight: 0.8,
-  mixedRumbleHeight: 0.6,
-  hissHz: 700,
-  hissHeight: 0.75,
-  noiseSmoothingSeconds: 0.028,
-  noiseRiseDbPerSecond: 3,
-  noiseBias: 2,
-  maxNoiseGain: 1.3,
-};
+export { DEFAULT_CANDIDATES, type CandidateSettings } from './candidate_settings';
 
 /** Multiples of a shorter period checked by the subharmonic rule. */
 const MAX_MULTIPLE = 5;
@@ -121,6 +56,8 @@ export class AutocorrelationCandidates {
   bestPeak = 0;
   /** How much the last window's peaks were raised for the room's noise (1: not at all). */
   noiseGain = 1;
+  /** The room's share of the last window's power, 0..1. */
+  roomShare = 0;
 
   private readonly rate: number;
   private readonly length: number;
@@ -138,14 +75,11 @@ export class AutocorrelationCandidates {
   private readonly acf: Float64Array;
   private readonly peakLag: Float64Array;
   private readonly peakHeight: Float64Array;
-  /** Each band's recent power, smoothed, and the room's floor under it (Infinity: unheard). */
-  private readonly smoothed: Float64Array;
-  private readonly noise: Float64Array;
-  private readonly smoothing: number;
-  private readonly noiseRise: number;
-  /** First bin at or above the rumble rule's band, and the last window's share there. */
-  private readonly rumbleCut: number;
-  private rumbleBandShare = 0;
+  private readonly room: RoomSpectrum;
+  /** Null when the shorter window would be no shorter, or too short for the longest lag. */
+  private readonly short: ShortWindowPeriodicity | null;
+  /** Lowest frequency judged on the shorter window too. */
+  private readonly shortFrom: number;
 
   constructor(
     rate: number,
@@ -178,11 +112,14 @@ export class AutocorrelationCandidates {
     this.acf = new Float64Array(this.maxLag + SINC_DEPTH + 2);
     this.peakLag = new Float64Array(this.maxLag + 1);
     this.peakHeight = new Float64Array(this.maxLag + 1);
-    this.smoothed = new Float64Array(size / 2 + 1);
-    this.noise = new Float64Array(size / 2 + 1).fill(Infinity);
-    this.smoothing = Math.exp(-stepSeconds / settings.noiseSmoothingSeconds);
-    this.noiseRise = 10 ** ((settings.noiseRiseDbPerSecond * stepSeconds) / 10);
-    this.rumbleCut = Math.max(1, Math.ceil((settings.rumbleBandHz * size) / rate));
+    this.room = new RoomSpectrum(
+      size / 2 + 1,
+      stepSeconds,
+      settings.noiseSmoothingSeconds,
+      settings.noiseRiseDbPerSecond,
+      settings.noiseBias,
+      Math.max(1, Math.ceil((settings.rumbleBandHz * size) / rate)),
+    );
     this.hann = new Float64Array(length);
     for (let i = 0; i < length; i++) {
       this.hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / length);
@@ -192,6 +129,13 @@ export class AutocorrelationCandidates {
     for (let tau = 0; tau < this.windowAcfInverse.length; tau++) {
       this.windowAcfInverse[tau] = 1 / this.acf[tau]!;
     }
+    const shortLength = Math.round(settings.shortWindowSeconds * rate);
+    this.shortFrom = settings.shortWindowPeriods / settings.shortWindowSeconds;
+    const shortLag = Math.ceil(rate / this.shortFrom) + 1;
+    this.short =
+      shortLength < length && shortLag + 1 < shortLength && this.shortFrom < maxFrequency
+        ? new ShortWindowPeriodicity(length, shortLength, shortLag)
+        : null;
     const slots = settings.maxCandidates + 1;
     this.frequency = new Float64Array(slots);
     this.strength = new Float64Array(slots);
@@ -199,7 +143,7 @@ export class AutocorrelationCandidates {
 
   /**
    * Finds the candidates of `window` (`length` samples, mean removed), whose absolute
-   * peak (in its middle half) is `peak`, against `reference`, the loudest peak heard lately.
+   * peak (about its middle) is `peak`, against `reference`, the loudest peak heard lately.
    */
   analyse(window: Float64Array, peak: number, reference: number): void {
     const s = this.settings;
@@ -212,22 +156,36 @@ export class AutocorrelationCandidates {
     this.bestPeak = 0;
     if (!(peak > 0)) return;
     this.autocorrelate(window, this.hann);
-    this.noiseGain = this.followRoom();
+    // Peaks are put on the scale of the window's power less the room's.
+    const left = this.room.follow(this.power);
+    this.roomShare = this.room.share;
+    this.noiseGain = left * s.maxNoiseGain > 1 ? 1 / left : s.maxNoiseGain;
     const acf = this.acf;
     const inverse = this.windowAcfInverse;
     for (let tau = 1; tau < acf.length; tau++) acf[tau] = acf[tau]! * inverse[tau]!;
     const peaks = this.findPeaks();
     const lags = this.peakLag;
     const heights = this.peakHeight;
-    const share = this.rumbleBandShare;
+    const share = this.room.shareAbove;
     const rumbleBar =
       share < s.rumbleShare ? s.rumbleHeight : share < 2 * s.rumbleShare ? s.mixedRumbleHeight : 0;
     const logMinFrequency = Math.log2(this.minFrequency / this.rate);
+    const short = this.short;
+    let shortReady = false;
     for (let p = 0; p < peaks; p++) {
       const lag = lags[p]!;
-      const height = heights[p]!;
+      let height = heights[p]!;
       const frequency = this.rate / lag;
       if (height > this.bestPeak) this.bestPeak = height;
+      // A peak under the voicing threshold loses to the unvoiced choice whatever the
+      // shorter window says: it is left as it is (and costs nothing more).
+      if (short !== null && frequency >= this.shortFrom && height >= s.voicingThreshold) {
+        if (!shortReady) {
+          short.prepare(window);
+          shortReady = true;
+        }
+        height = Math.min(height, short.heightAt(lag) + this.roomShare);
+      }
       // A peak under its band's bar drops below the unvoiced choice; one over it keeps
       // its strength, so that a clear high or low voice competes as any other. A peak
       // that looks like rumble or hiss is noise itself: the room's share is not taken off.
@@ -301,46 +259,9 @@ export class AutocorrelationCandidates {
 
   /** Forgets the room's noise, as before the first window. */
   reset(): void {
-    this.noise.fill(Infinity);
+    this.room.reset();
     this.noiseGain = 1;
-  }
-
-  /**
-   * Takes the last window's power spectrum into the room's noise estimate and returns the
-   * gain that puts its peaks on the scale of the window's power less the room's; on the
-   * same pass, leaves in `rumbleBandShare` the share of the power at or above the rumble
-   * rule's band.
-   */
-  private followRoom(): number {
-    const s = this.settings;
-    const half = this.fft.size / 2;
-    const power = this.power;
-    const smoothed = this.smoothed;
-    const noise = this.noise;
-    const keep = this.smoothing;
-    const rise = this.noiseRise;
-    let total = 0;
-    let room = 0;
-    const cut = this.rumbleCut;
-    let low = 0;
-    let high = 0;
-    for (let k = 1; k <= half; k++) {
-      const p = power[k]!;
-      const previous = noise[k]!;
-      // The first window heard starts the smoothing from itself.
-      const level = previous === Infinity ? p : keep * smoothed[k]! + (1 - keep) * p;
-      smoothed[k] = level;
-      const floor = Math.min(previous * rise, level);
-      noise[k] = floor;
-      total += p;
-      room += floor;
-      if (k < cut) low += p;
-      else high += p;
-    }
-    const all = low + high;
-    this.rumbleBandShare = all > 0 ? high / all : 0;
-    const left = total - s.noiseBias * room;
-    return left * s.maxNoiseGain > total ? total / left : s.maxNoiseGain;
+    this.roomShare = 0;
   }
 
   /** Whether peak `p` has a peak at a half, a third… of its lag nearly as high. */

@@ -55,6 +55,10 @@ export class PathPitchTracker {
   private newestWindow = -1;
   private readonly referenceDecay: number;
   private reference = 0;
+  /** Half the longest period, as a share of the window: the span its peak is taken over. */
+  private readonly peakSpan: number;
+  private peak = 0;
+  private heard = 0;
 
   constructor(
     rate: number,
@@ -82,6 +86,10 @@ export class PathPitchTracker {
     this.rate = rate;
     this.windows = Array.from({ length: delay + 1 }, () => new Float64Array(windowLength));
     this.referenceDecay = 10 ** ((-REFERENCE_DECAY_DB_PER_SECOND * hopSeconds) / 20);
+    // Half the longest period each side: the span always holds a whole period of any
+    // voice searched for, so its peak is the voice's own amplitude at the middle, while a
+    // voice that stops (or starts) a few ms off the middle is left out of it.
+    this.peakSpan = Math.min(0.5, rate / minFrequency / 2 / windowLength);
   }
 
   /**
@@ -89,18 +97,10 @@ export class PathPitchTracker {
    * (0 for none) decided for the window `delay` updates back.
    */
   update(window: Float64Array, levelDb: number): number {
-    // The frame stands for the middle of its window: a voice that ended, or has yet to
-    // start, a quarter of a window from the middle is silence as far as it is concerned,
-    // however clearly the rest of the window repeats.
-    let peak = 0;
-    const quarter = window.length >> 2;
-    for (let i = quarter; i < window.length - quarter; i++) {
-      const v = Math.abs(window[i]!);
-      if (v > peak) peak = v;
-    }
-    this.reference = Math.max(peak, this.reference * this.referenceDecay);
+    this.peaksOf(window);
+    this.reference = Math.max(this.heard, this.reference * this.referenceDecay);
     const c = this.candidates;
-    c.analyse(window, peak, this.reference);
+    c.analyse(window, this.peak, this.reference);
     const gate = this.gate;
     const admitted =
       gate.admits(levelDb, this.path.voicedNow) && !(levelDb < gate.voicePeakDb - FADE_DB);
@@ -117,6 +117,30 @@ export class PathPitchTracker {
     return refiner.recentIsPeak && Math.abs(refiner.recentLag / lag - 1) < REFINE_RATIO
       ? this.rate / refiner.recentLag
       : chosen;
+  }
+
+  /**
+   * The peak about the middle of `samples` and the loudest sample of all of them.
+   *
+   * The frame stands for the middle of its window: a voice that ended, or has yet to
+   * start, half a longest period from the middle is silence as far as it is concerned,
+   * however clearly the rest of the window repeats. The loudest peak heard counts every
+   * sample, up to the newest: the first onset of a take is then judged against the voice
+   * that follows it, not against the few samples of it that have reached the middle.
+   */
+  private peaksOf(samples: Float64Array): void {
+    const n = samples.length;
+    const middle = n >> 1;
+    const span = Math.ceil(this.peakSpan * n);
+    let peak = 0;
+    let heard = 0;
+    for (let i = 0; i < n; i++) {
+      const v = Math.abs(samples[i]!);
+      if (v > heard) heard = v;
+      if (v > peak && i >= middle - span && i < middle + span) peak = v;
+    }
+    this.peak = peak;
+    this.heard = heard;
   }
 
   reset(): void {

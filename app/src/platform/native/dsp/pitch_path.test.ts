@@ -281,6 +281,32 @@ describe('the path tracker in the analyser', () => {
     else expect(voiced).toBe(0);
   });
 
+  // The frame stands for its window's middle: a voice is silence to it until the voice
+  // comes within half a longest period (60 Hz: 8.3 ms) of the middle, however high it is
+  // and however clearly the rest of the window repeats, and the first voice of a take is
+  // judged against the voice that follows, not against its own first few ms. The onset is
+  // moved across a hop in 1 ms steps, at 100 frames a second.
+  it.each([150, 220, 300, 440])('starts a %d Hz voice within 9 ms of its onset', (hz) => {
+    const errors: number[] = [];
+    for (let ms = 0; ms < 10; ms++) {
+      const lead = 0.3 + ms / 1000;
+      const signal = generateSignal({
+        sampleRate: rate,
+        segments: [
+          { duration: lead, pitch: 0 },
+          { duration: 0.4, pitch: hz, waveform: 'voice' },
+          { duration: 0.2, pitch: 0 },
+        ],
+      });
+      const analyzer = new StreamingVoiceAnalyzer(rate, { framesPerSecond: 100 });
+      const first = analyse(signal, 128, analyzer).find((f) => f.frequency > 0)!;
+      errors.push((centre(first) - lead * rate) / rate);
+    }
+    expect(Math.min(...errors)).toBeGreaterThanOrEqual(-0.009);
+    // …and no later than a hop after it.
+    expect(Math.max(...errors)).toBeLessThanOrEqual(0.01);
+  });
+
   it('voices a tone from about when it reaches the middle of the window until it leaves', () => {
     for (const hz of [65, 110, 220, 440, 1000]) {
       const signal = generateSignal({

@@ -57,11 +57,13 @@ describe('framing', () => {
 
   it('reports each frame with the level and pitch of its own window, delayFrames late', () => {
     // A tone that starts loud and stops: the delayed analyser's frames are the immediate
-    // level readings moved back by the delay, and its voiced stretch moves with them.
+    // level readings moved back by the delay, and its voiced stretch moves with them. The
+    // tone starts halfway between two frames' window centres (frames 18 and 19), so that
+    // neither analyser has a frame in doubt at the onset.
     const signal = generateSignal({
       sampleRate: 44100,
       segments: [
-        { duration: 0.3, pitch: 0 },
+        { duration: (19 * 736 - 1024 + 368) / 44100, pitch: 0 },
         { duration: 0.5, pitch: 220, waveform: 'voice' },
         { duration: 0.3, pitch: 0 },
       ],
