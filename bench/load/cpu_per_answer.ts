@@ -3,7 +3,12 @@
 // from /proc around every round. A ratio within one run, so other work on the machine
 // falls on both alike.
 //
-//   npx tsx bench/load/cpu_per_answer.ts <other service_process.ts>   (CPU_ROUNDS, CPU_SECONDS)
+//   npx tsx bench/load/cpu_per_answer.ts <other service_process.ts>   (CPU_ROUNDS, CPU_SECONDS, CPU_PIN)
+//
+// CPU_PIN (a CPU number) puts both services, every thread of each, on that one CPU: as they
+// are driven in turn, each then runs where the other did, with the same caches and the same
+// neighbours, which otherwise differ from process to process by a tenth or more.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +23,7 @@ const SECONDS = Number(process.env.CPU_SECONDS ?? 2);
 const STUDENTS = 200;
 /** Clock ticks per second of /proc/<pid>/stat's times (USER_HZ on Linux). */
 const TICKS_PER_SECOND = 100;
+const PIN = process.env.CPU_PIN;
 
 function cpuMicros(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -29,6 +35,12 @@ async function started(helpers: Helpers, label: string) {
   const dataDir = await mkdtemp(join(tmpdir(), `sonvela-cpu-${label}-`));
   await openSlotAroundNow(dataDir);
   const service = await helpers.startService({ dataDir });
+  if (PIN !== undefined) {
+    const pinned = spawnSync('taskset', ['-a', '-pc', PIN, String(service.pid)], {
+      encoding: 'utf8',
+    });
+    if (pinned.status !== 0) throw new Error(`taskset failed: ${pinned.stderr}`);
+  }
   const tokens: string[] = [];
   for (let i = 0; i < STUDENTS; i += 1) {
     tokens.push(await helpers.registerStudent(service.baseUrl, String(13700000000 + i)));
