@@ -1,3 +1,5 @@
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { closeTestApps, register, startApp } from './helpers.js';
@@ -158,5 +160,43 @@ describe('JSON bodies over a real connection', () => {
       [200, '第一位'],
       [200, '第二位'],
     ]);
+  });
+
+  it('reads a request whose body came with its headers to its end, its connection kept', async () => {
+    const { app } = await startApp({ bodyLimitBytes: LIMIT });
+    const { accessToken } = await register(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const messages: IncomingMessage[] = [];
+    const arrived = (event: unknown) =>
+      messages.push((event as { request: IncomingMessage }).request);
+    subscribe('http.server.request.start', arrived);
+    const socket = connect(port, '127.0.0.1');
+    try {
+      const answered = new Promise<string>((resolve) =>
+        socket.once('data', (d) => resolve(`${d}`)),
+      );
+      const body = Buffer.from('{"displayName": "小明同学"}', 'utf8');
+      socket.write(
+        Buffer.concat([
+          Buffer.from(head(accessToken, `Content-Length: ${body.length}\r\n`, false)),
+          body,
+        ]),
+      );
+      expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+      await sleep(50);
+      expect(socket.destroyed).toBe(false);
+      expect(messages).toHaveLength(1);
+      // Left paused, a read request stays open until its connection goes, and then counts
+      // as broken off.
+      expect(messages.map((message) => [message.readableEnded, message.destroyed])).toEqual([
+        [true, true],
+      ]);
+    } finally {
+      unsubscribe('http.server.request.start', arrived);
+      socket.destroy();
+    }
+    await sleep(20);
+    expect(messages.map((message) => message.aborted)).toEqual([false]);
   });
 });

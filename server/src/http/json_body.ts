@@ -31,7 +31,12 @@ function bodyAlreadyHere(payload: Readable, request: FastifyRequest, length: num
   if (raw.readableLength !== length || raw.readableEncoding !== null) return null;
   if (length === 0) return Buffer.alloc(0);
   // Not flowing and not decoded: one read hands over all that is buffered, as one Buffer.
-  return raw.read() as Buffer;
+  const body = raw.read() as Buffer;
+  // The message's end is still to come; flowing, it is read to it (and the request closes
+  // as one that was read), where one left paused would stay open with its connection and
+  // be taken as broken off when that closes.
+  raw.resume();
+  return body;
 }
 
 /** Reads a body as it arrives, within `limit` bytes and to its declared length. */
