@@ -1,5 +1,6 @@
 import { StreamingVoiceAnalyzer } from '../../app/src/platform/native/dsp/index';
 import { buildCorpus, SPLITS, type Clip, type Split } from './corpus';
+import { timeInTurns, type TurnTimes } from './turns';
 import {
   CLARITY_GRID,
   ours,
@@ -373,7 +374,7 @@ interface Goal {
   format(v: number): string;
 }
 
-function goals(libraries: Library[]): Goal[] {
+function goals(libraries: Library[], turns: TurnTimes | null): Goal[] {
   const held = (l: Library) => l.results.get('held-out')!;
   const pitchy = libraries.find((l) => l.setup.name === 'pitchy MPM');
   const list: Goal[] = [];
@@ -417,7 +418,11 @@ function goals(libraries: Library[]): Goal[] {
     list.push({
       label: `time per frame ≤ ${GOALS.timeRatio} × pitchy's`,
       speech: false,
-      value: (l) => held(l).overall.medianUs / held(pitchy).overall.medianUs,
+      // Ours from the timing in turns with pitchy; the others as timed in their own runs.
+      value: (l) =>
+        l === libraries[0] && turns
+          ? turns.ratio
+          : held(l).overall.medianUs / held(pitchy).overall.medianUs,
       pass: (v) => v <= GOALS.timeRatio,
       format: (v) => `${v.toFixed(2)}×`,
     });
@@ -516,6 +521,20 @@ function main(): void {
     for (const t of tallies) t.overall = figures(t.tally, common);
   }
 
+  const turnTimes = new Map<Split, TurnTimes>();
+  if (!QUICK) {
+    for (const h of halves) {
+      const t = timeInTurns(
+        StreamingVoiceAnalyzer,
+        h.clips.map((c) => c.signal.samples),
+        SAMPLE_RATE,
+        framing.windowSize,
+        framing.hopSize,
+      );
+      turnTimes.set(h.split, t);
+    }
+  }
+
   for (const h of halves) {
     console.info('');
     console.info(`=== ${h.split} half ===`);
@@ -536,6 +555,14 @@ function main(): void {
           `(p99 ${ratio(a.p99Us, b.p99Us)})`,
       );
     }
+    const turns = turnTimes.get(h.split);
+    if (turns) {
+      console.info(
+        `time in turns with pitchy (${h.split}, ${turns.frames} frames): ours ` +
+          `${turns.oursUs.toFixed(1)} µs, pitchy ${turns.pitchyUs.toFixed(1)} µs per frame, ` +
+          `${turns.ratio.toFixed(2)}× (the time goal's figure)`,
+      );
+    }
   }
   if (QUICK) {
     console.info('');
@@ -544,7 +571,9 @@ function main(): void {
   }
 
   const held = halves.find((h) => h.split === 'held-out')!;
-  const list = goals(libraries).filter((g) => held.speech.length || !g.speech);
+  const list = goals(libraries, turnTimes.get('held-out') ?? null).filter(
+    (g) => held.speech.length || !g.speech,
+  );
   console.info('');
   console.info(
     `${pad('goals on the held-out half', 44)}${libraries.map((l) => pad(l.setup.name, 22)).join('')}`,
