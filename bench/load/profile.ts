@@ -7,7 +7,6 @@
 // `bare` profiles the peer of the load run instead, driven by the same client with the
 // same requests as the dashboard, so the two can be compared item by item; `bare-post`
 // sends it the check-ins' requests (a POST with a `{}` body).
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { dataOf, httpCall, registerStudent, startService } from '../../server/test/service_process';
 import { addRecords, openSlotAroundNow } from './fixtures';
 import { runClosedLoop } from './closed_loop';
+import { spawnListening } from './listening';
 
 const SECONDS = Number(process.env.PROFILE_SECONDS ?? 10);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
@@ -89,21 +89,14 @@ function summarise(profile: CpuProfile, samples: number[]): void {
 
 /** The bare peer under the profiler: its address, and a stop that waits for its profile. */
 async function startProfiledBare(profileDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', BARE_SERVER],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const { child, url } = await spawnListening([
+    '--cpu-prof',
+    `--cpu-prof-dir=${profileDir}`,
+    '--import',
+    'tsx',
+    BARE_SERVER,
+  ]);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`the bare server ended:\n${output}`)));
-  });
   return {
     url,
     stop: async () => {

@@ -4,7 +4,6 @@
 //
 //   npm run bench:load   (LOAD_SECONDS, LOAD_CONNECTIONS, LOAD_STUDENTS, LOAD_THREADS,
 //                         LOAD_ROUNDS, LOAD_GENERATOR)
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +20,7 @@ import {
 import { addRecords, businessNow, openSlotAroundNow } from './fixtures';
 import { pooled, runClosedLoop } from './closed_loop';
 import { runWrk, wrkAvailable, type LoadResult } from './wrk';
+import { spawnListening } from './listening';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 100);
@@ -58,18 +58,7 @@ async function inPool<T>(items: T[], width: number, task: (item: T) => Promise<v
 }
 
 async function startBare(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'bare_server.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error(`the bare server ended:\n${output}`)));
-  });
+  const { child, url } = await spawnListening(['--import', 'tsx', join(HERE, 'bare_server.ts')]);
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
