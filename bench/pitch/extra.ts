@@ -153,16 +153,15 @@ function main(): void {
   };
   const contender = ours(framing);
   const aside = process.argv.includes('--aside');
+  const numbered = (label: string, materials: SpeechMaterial[]) =>
+    materials.map((m, i): [string, SpeechClip[]] => [
+      `${label} ${i + 1}`,
+      speechOf(m, 'extra', SAMPLE_RATE),
+    ]);
   const sets: [string, SpeechClip[]][] = [
     ['tuning', speechSet('tuning', SAMPLE_RATE)],
-    ...EXTRA.map((m, i): [string, SpeechClip[]] => [
-      `extra ${i + 1}`,
-      speechOf(m, 'extra', SAMPLE_RATE),
-    ]),
-    ...(aside ? ASIDE : []).map((m, i): [string, SpeechClip[]] => [
-      `aside ${i + 1}`,
-      speechOf(m, 'extra', SAMPLE_RATE),
-    ]),
+    ...numbered('extra', EXTRA),
+    ...(aside ? numbered('aside', ASIDE) : []),
   ];
   const tracks = new Map<SpeechClip, Float64Array>();
   let micros = 0;
