@@ -2,22 +2,9 @@
 // hooks, no database), answering an envelope of about the size of the dashboard's, to
 // a GET and to a POST.
 import Fastify from 'fastify';
+import { BARE_ANSWER as answer } from './bare_answer';
 
 const app = Fastify();
-const answer = {
-  code: 0,
-  data: {
-    date: '2025-03-07',
-    scheduleSlots: [
-      { start: '08:00', end: '09:00' },
-      { start: '12:00', end: '13:00' },
-      { start: '19:00', end: '21:00' },
-    ],
-    slotCount: 3,
-    todayDone: false,
-  },
-  message: 'success',
-};
 app.get('/bare', async () => answer);
 // The same answer to a POST, its JSON body read and parsed by Fastify's own parser: the
 // peer of a route that is sent a body.

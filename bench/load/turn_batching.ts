@@ -9,31 +9,17 @@
 // With client and server on one machine each answer's write wakes a client thread, and
 // answers written in a burst wake fewer: this tells the part of the service's ratio to
 // the bare peer that comes from that alone, and not from less work per answer.
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import { BARE_ANSWER } from './bare_answer';
 import { runClosedLoop } from './closed_loop';
+import { spawnListening } from './listening';
 
 const ROUNDS = Number(process.env.BATCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BATCH_SECONDS ?? 2);
-const ANSWER = {
-  code: 0,
-  data: {
-    date: '2025-03-07',
-    scheduleSlots: [
-      { start: '08:00', end: '09:00' },
-      { start: '12:00', end: '13:00' },
-      { start: '19:00', end: '21:00' },
-    ],
-    slotCount: 3,
-    todayDone: false,
-  },
-  message: 'success',
-};
-
 async function serve(): Promise<void> {
   const app = Fastify();
-  app.get('/bare', async () => ANSWER);
+  app.get('/bare', async () => BARE_ANSWER);
   let waiting: Array<() => void> = [];
   const runWaiting = () => {
     const turn = waiting;
@@ -44,24 +30,20 @@ async function serve(): Promise<void> {
     batched.addHook('onRequest', (_request, _reply, done) => {
       if (waiting.push(() => done()) === 1) setImmediate(runWaiting);
     });
-    batched.get('/turn', async () => ANSWER);
+    batched.get('/turn', async () => BARE_ANSWER);
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  console.info(address);
+  console.info(`turn batching listening on ${address}`);
 }
 
 async function drive(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const { child, url } = await spawnListening([
+    '--import',
+    'tsx',
+    fileURLToPath(import.meta.url),
+    'serve',
+  ]);
   try {
-    const url = await new Promise<string>((resolve) =>
-      child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim())),
-    );
     const rates = { bare: 0, turn: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const route of ['bare', 'turn'] as const) {
