@@ -59,6 +59,17 @@ async function openSignIn(page: Page): Promise<void> {
   await page.getByTestId('bottom-nav-2').click();
   await page.getByTestId('guest-login-button').click();
   await expect(page.getByTestId('password-login-page')).toBeVisible();
+  // Positions are measured once and then probed: the page must have stopped moving (its
+  // entrance and the web font's arrival both shift the form).
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getTiming().iterations ?? 1))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
 }
 
 test('zoom is allowed in the app and in the console', async ({ page }) => {
