@@ -5,7 +5,7 @@ import {
   agreeWithPraat,
   emptyAgreement,
   pitchAgreement,
-  SHIFTS_MS,
+  shiftsMs,
   voicingAgreement,
   type PraatAgreement,
 } from './praat';
@@ -156,10 +156,10 @@ function main(): void {
   const numbered = (label: string, materials: SpeechMaterial[]) =>
     materials.map((m, i): [string, SpeechClip[]] => [
       `${label} ${i + 1}`,
-      speechOf(m, 'extra', SAMPLE_RATE),
+      speechOf(m, 'extra', framing),
     ]);
   const sets: [string, SpeechClip[]][] = [
-    ['tuning', speechSet('tuning', SAMPLE_RATE)],
+    ['tuning', speechSet('tuning', framing)],
     ...numbered('extra', EXTRA),
     ...(aside ? numbered('aside', ASIDE) : []),
   ];
@@ -178,7 +178,7 @@ function main(): void {
   const tuningClean = sets[0]![1].filter((c) => c.condition === 'clean');
   let shiftMs = 0;
   let bestScore = -1;
-  for (const shift of SHIFTS_MS) {
+  for (const shift of shiftsMs(framing)) {
     const a = emptyAgreement();
     for (const c of tuningClean)
       addAgreement(
@@ -192,7 +192,7 @@ function main(): void {
     }
   }
   console.info(
-    `speech at ${FRAMES_PER_SECOND} frames/s, shift ${shiftMs} ms, ` +
+    `speech at ${FRAMES_PER_SECOND} frames/s, shift ${shiftMs.toFixed(1)} ms, ` +
       `${(micros / frames).toFixed(1)} µs/frame (mean); misses in Praat's frames: lost/extra ` +
       `voicing at an edge (±${EDGE_FRAMES} frames) | inside, gross (>20 %) | fine (>50 ct)`,
   );

@@ -31,15 +31,22 @@ export function voicingAgreement(a: PraatAgreement): number {
   return a.frames ? a.agree / a.frames : 0;
 }
 
-/** Alignments tried on the tuning half, in ms added to the window centre. */
-export const SHIFTS_MS = [-30, -25, -20, -15, -10, -5, 0, 5, 10, 15, 20, 25, 30];
+/** Alignments tried on the tuning half: whole hops (about ±30 ms) added to the window centre. */
+export function shiftsMs(framing: Framing): number[] {
+  const hopMs = (framing.hopSize / framing.sampleRate) * 1000;
+  return [-3, -2, -1, 0, 1, 2, 3].map((n) => n * hopMs);
+}
 
 /**
  * Scores an analyser's frames against Praat at every one of Praat's frames: the analyser
- * frame whose window centre, moved by `shiftMs`, lies nearest to it. Frames past either
- * end of the analyser's output count as unvoiced. Analysers differ in which moment their
- * frame stands for (the centre of the window, or nearer its newest end at onsets and
- * stops), so the shift is chosen per library on the tuning half and then kept.
+ * frame whose window centre, moved by `shiftMs`, lies at it. Praat's track is taken at the
+ * analyser's hop and each clip starts with the silence that puts the window centres on
+ * Praat's times (see `speechOf`), so the two judge the same moments; read at a window up
+ * to half a hop away instead, a quarter of the edges of voicing moved by a frame either
+ * way whatever the tracker. Frames past either end of the analyser's output count as
+ * unvoiced. Analysers differ in which moment their frame stands for (the centre of the
+ * window, or nearer its newest end at onsets and stops), so the shift is chosen per
+ * library on the tuning half and then kept.
  */
 export function agreeWithPraat(
   reference: PraatTrack,
@@ -55,7 +62,10 @@ export function agreeWithPraat(
   for (let k = 0; k < reference.times.length; k++) {
     const t = reference.times[k]!;
     if (t * sr > samples) break;
-    const j = Math.round(((t - shiftMs / 1000) * sr - firstCentre) / framing.hopSize);
+    const at = ((t - shiftMs / 1000) * sr - firstCentre) / framing.hopSize;
+    const j = Math.round(at);
+    if (Math.abs(at - j) > 0.01)
+      throw new Error(`frame ${k} of Praat's track is between two frames`);
     const f = j >= 0 && j < frames ? estimate[j]! : 0;
     const ref = reference.pitch[k]!;
     a.frames++;

@@ -26,7 +26,7 @@ import {
   agreeWithPraat,
   emptyAgreement,
   pitchAgreement,
-  SHIFTS_MS,
+  shiftsMs,
   voicingAgreement,
   type PraatAgreement,
 } from './praat';
@@ -181,7 +181,7 @@ function bestShift(data: SplitData, setup: Setup, tracks: Tracks, framings: Fram
   const speechTracks = tracks.speech.filter((_, i) => data.speech[i]!.condition === 'clean');
   let best = 0;
   let bestScore = -1;
-  for (const shift of SHIFTS_MS) {
+  for (const shift of shiftsMs(framings.speech)) {
     const a = emptyAgreement();
     clean.forEach((clip, i) => {
       const estimate = setup.voiced(speechTracks[i]!);
@@ -347,7 +347,7 @@ function printSpeech(libraries: Library[], data: SplitData): void {
       `Praat's voiced frames, voiced and within 50 cents) / voicing (of all its frames)`,
   );
   console.info(
-    `${pad('voice', 36)}${pad('condition', 12)}${libraries.map((l) => pad(`${l.setup.name} (${l.shiftMs >= 0 ? '+' : ''}${l.shiftMs} ms)`, 26)).join('')}`,
+    `${pad('voice', 36)}${pad('condition', 12)}${libraries.map((l) => pad(`${l.setup.name} (${l.shiftMs >= 0 ? '+' : ''}${l.shiftMs.toFixed(1)} ms)`, 26)).join('')}`,
   );
   for (const voiceClass of VOICE_CLASSES) {
     const clip = data.speech.find((s) => s.voiceClass === voiceClass)!;
@@ -444,13 +444,20 @@ function main(): void {
         `(apt-get install ${missing.join(' ')})`,
     );
   }
+  const speechProbe = new StreamingVoiceAnalyzer(SAMPLE_RATE, {
+    framesPerSecond: SPEECH_FRAMES_PER_SECOND,
+  });
+  const framings: Framings = {
+    synthetic: framing,
+    speech: { ...framing, hopSize: speechProbe.hopSize },
+  };
   const halves: SplitData[] = (QUICK ? (['tuning'] as Split[]) : SPLITS).map((split) => {
     const clips = buildCorpus(SAMPLE_RATE, split);
     return {
       split,
       clips,
       truths: clips.map((c) => truthOf(c, framing)),
-      speech: missing.length ? [] : speechSet(split, SAMPLE_RATE),
+      speech: missing.length ? [] : speechSet(split, framings.speech),
     };
   });
   const ms = (samples: number, rate: number) => ((samples / rate) * 1000).toFixed(1);
@@ -492,16 +499,9 @@ function main(): void {
     voiced: gated(0, PEER_FLOORS_DB.at(-1)!),
   }));
 
-  const speechProbe = new StreamingVoiceAnalyzer(SAMPLE_RATE, {
-    framesPerSecond: SPEECH_FRAMES_PER_SECOND,
-  });
-  const framings: Framings = {
-    synthetic: framing,
-    speech: { ...framing, hopSize: speechProbe.hopSize },
-  };
   console.info(
-    `speech at ${SPEECH_FRAMES_PER_SECOND} frames/s (hop ${speechProbe.hopSize}), compared with ` +
-      `Praat's frame nearest in time`,
+    `speech at ${SPEECH_FRAMES_PER_SECOND} frames/s (hop ${framings.speech.hopSize}), read at ` +
+      `the times of Praat's frames (Praat at the same step, window centres put on its times)`,
   );
   const libraries: Library[] = [choose([ourSetup], halves, framings, true)];
   if (!QUICK) {

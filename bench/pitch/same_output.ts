@@ -96,9 +96,11 @@ function cases(): [string, Case[]][] {
   const at48 = synthetic(48000);
   // No decimation, and other FFT sizes: a third of the set is enough.
   const at16 = synthetic(16000).filter((_, i) => i % 3 === 0);
+  const probe = new StreamingVoiceAnalyzer(RATE, { framesPerSecond: 100 });
+  const framing = { sampleRate: RATE, windowSize: probe.windowSize, hopSize: probe.hopSize };
   const speech = [
-    ...speechSet('tuning', RATE),
-    ...EXTRA.flatMap((m) => speechOf(m, 'extra', RATE)),
+    ...speechSet('tuning', framing),
+    ...EXTRA.flatMap((m) => speechOf(m, 'extra', framing)),
   ];
   const clip = (name: string, samples: Float32Array, rest: Partial<Case> = {}): Case => ({
     name,

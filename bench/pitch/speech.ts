@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSignal } from '../../app/src/platform/native/dsp/testing/signals';
+import { frameEnd, type Framing } from './contenders';
 import type { Split } from './corpus';
 
 /** Praat's track of a clean sentence: frame times in s and Hz (0 where it hears no voice). */
@@ -84,14 +85,15 @@ const QUIET_FLOOR_DB = -95;
 /** Praat's autocorrelation pitch, 10 ms step, 75–600 Hz, everything else at its defaults. */
 const PRAAT_SCRIPT = `form Pitch
   sentence file
+  positive step
 endform
 Read from file: file$
-To Pitch: 0.01, 75, 600
+To Pitch: step, 75, 600
 n = Get number of frames
 for i to n
   t = Get time from frame number: i
   f = Get value in frame: i, "Hertz"
-  appendInfoLine: fixed$(t, 5), " ", fixed$(f, 3)
+  appendInfoLine: fixed$(t, 7), " ", fixed$(f, 3)
 endfor
 `;
 
@@ -170,21 +172,31 @@ export interface SpeechMaterial {
 function recordings(
   material: SpeechMaterial,
   recipe: VoiceRecipe,
-  sampleRate: number,
+  framing: Framing,
 ): { clean: string; reverb: string; track: string } {
+  const { sampleRate } = framing;
   const text = material.sentences.join('');
   const key = createHash('sha1')
-    .update(JSON.stringify({ text, recipe, sampleRate, reverb: material.reverb, PRAAT_SCRIPT }))
+    .update(JSON.stringify({ text, recipe, sampleRate, reverb: material.reverb }))
     .digest('hex')
     .slice(0, 16);
   const base = join(CACHE, key);
+  const step = framing.hopSize / sampleRate;
+  const trackKey = createHash('sha1')
+    .update(JSON.stringify({ step, PRAAT_SCRIPT }))
+    .digest('hex')
+    .slice(0, 8);
   const files = {
     clean: `${base}.clean.wav`,
     reverb: `${base}.reverb.wav`,
-    track: `${base}.praat`,
+    track: `${base}.${trackKey}.praat`,
   };
   if (Object.values(files).every(existsSync)) return files;
   mkdirSync(CACHE, { recursive: true });
+  if (existsSync(files.clean) && existsSync(files.reverb)) {
+    writeTrack(files, step);
+    return files;
+  }
   const spoken = `${base}.espeak.wav`;
   run('espeak-ng', ['-v', recipe.voice, '-p', String(recipe.pitch), '-w', spoken, text]);
   const shift = recipe.shiftCents ? ['pitch', String(recipe.shiftCents)] : [];
@@ -205,11 +217,16 @@ function recordings(
     String(PEAK_DB),
   ]);
   renameSync(`${base}.tmp.wav`, files.reverb);
+  writeTrack(files, step);
+  return files;
+}
+
+/** Praat's track of the clean recording at a step of `step` s. */
+function writeTrack(files: { clean: string; track: string }, step: number): void {
   const script = join(CACHE, 'pitch.praat');
   writeFileSync(script, PRAAT_SCRIPT);
-  writeFileSync(`${base}.tmp`, run('praat', ['--run', script, files.clean]));
-  renameSync(`${base}.tmp`, files.track);
-  return files;
+  writeFileSync(`${files.track}.tmp`, run('praat', ['--run', script, files.clean, String(step)]));
+  renameSync(`${files.track}.tmp`, files.track);
 }
 
 function roomNoise(length: number, sampleRate: number, levelDb: number, seed: number) {
@@ -244,8 +261,8 @@ function scaledToPeak(samples: Float32Array, peakDb: number): Float32Array {
   return samples.map((v) => v * gain);
 }
 
-/** Every voice of `split` under every condition. */
-export function speechSet(split: Split, sampleRate: number): SpeechClip[] {
+/** Every voice of `split` under every condition, framed for `framing`'s frames. */
+export function speechSet(split: Split, framing: Framing): SpeechClip[] {
   return speechOf(
     {
       sentences: SENTENCES[split],
@@ -254,24 +271,46 @@ export function speechSet(split: Split, sampleRate: number): SpeechClip[] {
       seed: SEEDS[split],
     },
     split,
-    sampleRate,
+    framing,
   );
+}
+
+/**
+ * Silence to put before a clip so that the centres of `framing`'s windows fall on the times
+ * of Praat's frames (taken at the same step): every analyser is then read at the very
+ * moments Praat judged, instead of at a window up to half a hop away.
+ */
+function leadIn(track: PraatTrack, framing: Framing): number {
+  const firstCentre = frameEnd(0, framing) - framing.windowSize / 2;
+  const first = Math.round(track.times[0]! * framing.sampleRate);
+  const hop = framing.hopSize;
+  return (((firstCentre - first) % hop) + hop) % hop;
+}
+
+function delayed(samples: Float32Array, lead: number): Float32Array {
+  const out = new Float32Array(lead + samples.length);
+  out.set(samples, lead);
+  return out;
 }
 
 /** Every voice of `material` under every condition. */
 export function speechOf(
   material: SpeechMaterial,
   split: Split | 'extra',
-  sampleRate: number,
+  framing: Framing,
 ): SpeechClip[] {
+  const { sampleRate } = framing;
   const speech: SpeechClip[] = [];
   let seed = material.seed;
   for (const recipe of material.voices) {
-    const files = recordings(material, recipe, sampleRate);
-    const clean = readWav(files.clean).samples;
+    const files = recordings(material, recipe, framing);
+    const recorded = readWav(files.clean).samples;
+    const praat = parseTrack(readFileSync(files.track, 'utf8'));
+    const lead = leadIn(praat, framing);
+    const reference = { times: praat.times.map((t) => t + lead / sampleRate), pitch: praat.pitch };
+    const clean = delayed(recorded, lead);
     // Reverberation lengthens the clip; the tail past the clean sentence is not scored.
-    const reverb = readWav(files.reverb).samples.subarray(0, clean.length);
-    const reference = parseTrack(readFileSync(files.track, 'utf8'));
+    const reverb = delayed(readWav(files.reverb).samples.subarray(0, recorded.length), lead);
     const power = voicedPower(clean, sampleRate, reference);
     const withRoom = (snr: number, samples = clean, gainDb = 0) => {
       const levelDb = 10 * Math.log10(power) - snr + gainDb;
