@@ -275,16 +275,23 @@ export function speechSet(split: Split, framing: Framing): SpeechClip[] {
   );
 }
 
+/** The room a clip opens with before its sentence, in s (at least; whole hops). */
+const LEAD_SECONDS = 0.3;
+
 /**
- * Silence to put before a clip so that the centres of `framing`'s windows fall on the times
- * of Praat's frames (taken at the same step): every analyser is then read at the very
- * moments Praat judged, instead of at a window up to half a hop away.
+ * What to put before a clip: the room (or silence) a take opens with, since the recorder
+ * listens from the moment its page opens and nobody speaks at the first sample, made up to
+ * the length that puts the centres of `framing`'s windows on the times of Praat's frames
+ * (taken at the same step), so that every analyser is read at the very moments Praat
+ * judged instead of at a window up to half a hop away. Only Praat's frames are scored, so
+ * the opening itself is not.
  */
 function leadIn(track: PraatTrack, framing: Framing): number {
   const firstCentre = frameEnd(0, framing) - framing.windowSize / 2;
   const first = Math.round(track.times[0]! * framing.sampleRate);
   const hop = framing.hopSize;
-  return (((firstCentre - first) % hop) + hop) % hop;
+  const align = (((firstCentre - first) % hop) + hop) % hop;
+  return align + Math.ceil((LEAD_SECONDS * framing.sampleRate) / hop) * hop;
 }
 
 function delayed(samples: Float32Array, lead: number): Float32Array {
