@@ -119,6 +119,7 @@ export class AutocorrelationCandidates {
       settings.noiseRiseDbPerSecond,
       settings.noiseBias,
       Math.max(1, Math.ceil((settings.rumbleBandHz * size) / rate)),
+      { spanSeconds: settings.noiseSpanSeconds, bias: settings.noiseSpanBias },
     );
     this.hann = new Float64Array(length);
     for (let i = 0; i < length; i++) {
