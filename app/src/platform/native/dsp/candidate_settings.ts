@@ -41,16 +41,8 @@ export interface CandidateSettings {
    * quieter window and creeps up at `noiseRiseDbPerSecond`), scaled by `noiseBias`, as a
    * floor sits below the mean of the noise it follows. The gain is at most
    * `maxNoiseGain`, so that a window of little but room is never made to look like a voice.
-   * With `noiseSpanSeconds` over 0 the floor is instead the least smoothed power over that
-   * span, lifted by `noiseSpanBias` (that minimum's bias under steady noise, for this
-   * smoothing and a 46 ms window every 10 ms: 3.07 for 1.5 s, 3.66 for 3 s) to stand for
-   * the room's mean power. Off (0) by default: with the gain capped as it is, the mean
-   * and the scaled floor give the same tracks in room tone, and a span forgets the
-   * silence before a clean take, after which the voice's own troughs pass for a room.
    */
   noiseSmoothingSeconds: number;
-  noiseSpanSeconds: number;
-  noiseSpanBias: number;
   noiseRiseDbPerSecond: number;
   noiseBias: number;
   maxNoiseGain: number;
@@ -84,8 +76,6 @@ export const DEFAULT_CANDIDATES: CandidateSettings = {
   noiseSmoothingSeconds: 0.028,
   noiseRiseDbPerSecond: 3,
   noiseBias: 2,
-  noiseSpanSeconds: 0,
-  noiseSpanBias: 3.07,
   maxNoiseGain: 1.3,
   // The published method's window for its usual 75 Hz floor: three of its periods.
   shortWindowSeconds: 0.04,

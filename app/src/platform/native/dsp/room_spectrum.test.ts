@@ -48,15 +48,15 @@ function shareOfLoudWindows(room: RoomSpectrum, signal: Float64Array, loudEvery:
   return sum / count;
 }
 
-/** Spans and the bias of their minimum under steady noise, as measured for this framing. */
-const SPANS = [
-  { spanSeconds: 1.5, bias: 3.07 },
-  { spanSeconds: 3, bias: 3.66 },
-];
-
-function spanRoom(span: { spanSeconds: number; bias: number }): RoomSpectrum {
-  const smoothing = DEFAULT_CANDIDATES.noiseSmoothingSeconds;
-  return new RoomSpectrum(SIZE / 2 + 1, HOP / RATE, smoothing, 3, 2, 1, span);
+function room(): RoomSpectrum {
+  const s = DEFAULT_CANDIDATES;
+  return new RoomSpectrum(
+    SIZE / 2 + 1,
+    HOP / RATE,
+    s.noiseSmoothingSeconds,
+    s.noiseRiseDbPerSecond,
+    s.noiseBias,
+  );
 }
 
 /** `signal` through a one-pole filter: `pole` near 1 leaves mostly the low bands. */
@@ -68,20 +68,59 @@ function coloured(signal: Float64Array, pole: number): Float64Array {
 }
 
 describe('RoomSpectrum', () => {
-  it('stands for the mean power of steady noise with a minimum over a span', () => {
+  it('stands for the mean power of steady noise', () => {
     const cases = [
       { name: 'white', signal: noise(RATE * 16, 2) },
       { name: 'white, other seed', signal: noise(RATE * 16, 3) },
       { name: 'falling 6 dB per octave', signal: coloured(noise(RATE * 16, 4), 0.95) },
       { name: 'rising', signal: coloured(noise(RATE * 16, 5), -0.8) },
     ];
-    for (const span of SPANS) {
-      for (const { name, signal } of cases) {
-        const share = shareOfLoudWindows(spanRoom(span), signal, 10);
-        // Within 1 dB of a tenth.
-        expect(share, `${name}, ${span.spanSeconds} s`).toBeGreaterThan(0.1 / 1.26);
-        expect(share, `${name}, ${span.spanSeconds} s`).toBeLessThan(0.1 * 1.26);
-      }
+    for (const { name, signal } of cases) {
+      const share = shareOfLoudWindows(room(), signal, 10);
+      // Within 1 dB of a tenth.
+      expect(share, name).toBeGreaterThan(0.1 / 1.26);
+      expect(share, name).toBeLessThan(0.1 * 1.26);
+    }
+  });
+
+  it('judges a window without learning from it when told to', () => {
+    const fft = new RealFft(SIZE);
+    const hann = new Float64Array(SIZE / 2);
+    for (let i = 0; i < LENGTH; i++)
+      hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / LENGTH);
+    const signal = noise(RATE * 3, 9);
+    const spectrum = (start: number, scale: number) => {
+      const frame = new Float64Array(SIZE);
+      for (let i = 0; i < LENGTH; i++) frame[i] = signal[start + i]! * scale;
+      const power = new Float64Array(SIZE / 2 + 1);
+      fft.powerSpectrum(frame, power, hann, 0, true);
+      return power;
+    };
+    // Nothing learnt yet: no room is known, whatever the window.
+    const fresh = room();
+    expect(fresh.follow(spectrum(0, 1), false)).toBe(1);
+    expect(fresh.share).toBe(0);
+    const judged = room();
+    const plain = room();
+    const taught = room();
+    for (let start = 0; start < 2 * RATE; start += HOP) {
+      for (const r of [judged, plain, taught]) r.follow(spectrum(start, 1));
+    }
+    for (const scale of [0.01, 10]) {
+      // Judged against the room it has: the quiet window is nearly all room, the loud one
+      // hardly any.
+      judged.follow(spectrum(2 * RATE, scale), false);
+      expect(judged.share).toBeCloseTo(scale < 1 ? 1 : 0, 1);
+    }
+    taught.follow(spectrum(2 * RATE, 0.01));
+    for (let start = 2 * RATE + HOP; start + LENGTH < signal.length; start += HOP) {
+      const power = spectrum(start, 1);
+      judged.follow(power);
+      plain.follow(power);
+      taught.follow(power);
+      expect(judged.share).toBe(plain.share);
+      // Learnt, the quiet window would have pulled the floor down.
+      expect(taught.share).toBeLessThan(plain.share);
     }
   });
 
@@ -91,8 +130,8 @@ describe('RoomSpectrum', () => {
     const signal = new Float64Array(loud.length + quiet.length);
     signal.set(loud);
     signal.set(quiet, loud.length);
-    // A minimum falls with the room at once, so every window is judged on its own room.
-    const share = shareOfLoudWindows(spanRoom(SPANS[0]!), signal, 10);
+    // The floor falls with the room at once, so every window is judged on its own room.
+    const share = shareOfLoudWindows(room(), signal, 10);
     expect(share).toBeGreaterThan(0.1 / 1.26);
     expect(share).toBeLessThan(0.1 * 1.26);
   });
