@@ -144,8 +144,10 @@ export class AutocorrelationCandidates {
   /**
    * Finds the candidates of `window` (`length` samples, mean removed), whose absolute
    * peak (about its middle) is `peak`, against `reference`, the loudest peak heard lately.
+   * With `learnRoom` false the window is judged against the room heard so far but does
+   * not teach it (it is not all from the stream).
    */
-  analyse(window: Float64Array, peak: number, reference: number): void {
+  analyse(window: Float64Array, peak: number, reference: number, learnRoom = true): void {
     const s = this.settings;
     const relative = reference > 0 ? peak / reference : 0;
     this.frequency[0] = 0;
@@ -157,7 +159,7 @@ export class AutocorrelationCandidates {
     if (!(peak > 0)) return;
     this.autocorrelate(window, this.hann);
     // Peaks are put on the scale of the window's power less the room's.
-    const left = this.room.follow(this.power);
+    const left = this.room.follow(this.power, learnRoom);
     this.roomShare = this.room.share;
     this.noiseGain = left * s.maxNoiseGain > 1 ? 1 / left : s.maxNoiseGain;
     const acf = this.acf;

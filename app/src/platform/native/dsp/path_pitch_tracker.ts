@@ -59,6 +59,9 @@ export class PathPitchTracker {
   private readonly peakSpan: number;
   private peak = 0;
   private heard = 0;
+  /** Windows after the reset that still hold some of the zeros from before the stream. */
+  private readonly startup: number;
+  private updates = 0;
 
   constructor(
     rate: number,
@@ -90,6 +93,12 @@ export class PathPitchTracker {
     // voice searched for, so its peak is the voice's own amplitude at the middle, while a
     // voice that stops (or starts) a few ms off the middle is left out of it.
     this.peakSpan = Math.min(0.5, rate / minFrequency / 2 / windowLength);
+    this.startup = Math.ceil(windowLength / Math.max(1, Math.round(hopSeconds * rate))) - 1;
+  }
+
+  /** The room's share of the newest window's power, 0..1 (see `RoomSpectrum`). */
+  get roomShare(): number {
+    return this.candidates.roomShare;
   }
 
   /**
@@ -100,7 +109,12 @@ export class PathPitchTracker {
     this.peaksOf(window);
     this.reference = Math.max(this.heard, this.reference * this.referenceDecay);
     const c = this.candidates;
-    c.analyse(window, this.peak, this.reference);
+    // A window still partly made of the zeros from before the stream is quieter than the
+    // room: taken as room, it would set the floor far under it, and the floor then takes
+    // many seconds to creep back up.
+    const whole = this.updates >= this.startup;
+    c.analyse(window, this.peak, this.reference, whole);
+    if (!whole) this.updates++;
     const gate = this.gate;
     const admitted =
       gate.admits(levelDb, this.path.voicedNow) && !(levelDb < gate.voicePeakDb - FADE_DB);
@@ -144,6 +158,7 @@ export class PathPitchTracker {
   }
 
   reset(): void {
+    this.updates = 0;
     this.reference = 0;
     this.newestWindow = -1;
     for (const w of this.windows) w.fill(0);

@@ -40,9 +40,12 @@ export class RoomSpectrum {
 
   /**
    * Takes the next window's power spectrum (bins 1…bands − 1) and returns the power left
-   * once the room's is taken off, as a share of the window's (1 − `share`).
+   * once the room's is taken off, as a share of the window's (1 − `share`). With `learn`
+   * false the window is judged against the room as it stands and leaves no trace in it
+   * (before the first window learnt, no room is known: the share is 0).
    */
-  follow(power: Float64Array): number {
+  follow(power: Float64Array, learn = true): number {
+    if (!learn) return this.judge(power);
     const smoothed = this.smoothed;
     const noise = this.floor;
     const keep = this.keep;
@@ -66,6 +69,25 @@ export class RoomSpectrum {
       else above += p;
     }
     this.shareAbove = below + above > 0 ? above / (below + above) : 0;
+    this.share = total > 0 ? Math.min(1, (this.bias * room) / total) : 0;
+    return 1 - this.share;
+  }
+
+  private judge(power: Float64Array): number {
+    const noise = this.floor;
+    const split = this.split;
+    let room = 0;
+    let below = 0;
+    let above = 0;
+    for (let k = 1; k < noise.length; k++) {
+      const p = power[k]!;
+      const floor = noise[k]!;
+      if (floor !== Infinity) room += floor;
+      if (k < split) below += p;
+      else above += p;
+    }
+    const total = below + above;
+    this.shareAbove = total > 0 ? above / total : 0;
     this.share = total > 0 ? Math.min(1, (this.bias * room) / total) : 0;
     return 1 - this.share;
   }
