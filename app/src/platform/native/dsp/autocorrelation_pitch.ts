@@ -2,6 +2,7 @@ import { RealFft } from './fft';
 import { DEFAULT_CANDIDATES, type CandidateSettings } from './candidate_settings';
 import { RoomSpectrum } from './room_spectrum';
 import { ShortWindowPeriodicity } from './short_window';
+import { AboveBandPeriodicity } from './above_band';
 
 export { DEFAULT_CANDIDATES, type CandidateSettings } from './candidate_settings';
 
@@ -80,6 +81,8 @@ export class AutocorrelationCandidates {
   private readonly short: ShortWindowPeriodicity | null;
   /** Lowest frequency judged on the shorter window too. */
   private readonly shortFrom: number;
+  /** Null when no part of the sound above the voice band will be handed over. */
+  private readonly aboveBand: AboveBandPeriodicity | null;
 
   constructor(
     rate: number,
@@ -89,6 +92,12 @@ export class AutocorrelationCandidates {
     settings: CandidateSettings = DEFAULT_CANDIDATES,
     /** Time between windows, for the room's noise estimate. */
     stepSeconds = 0.01,
+    /**
+     * Rate of the recorded windows handed to `analyse` (0: none will be), and where the
+     * voice band that `window` holds ends.
+     */
+    recordedRate = 0,
+    bandTopHz = 0,
   ) {
     this.rate = rate;
     this.length = length;
@@ -136,6 +145,18 @@ export class AutocorrelationCandidates {
       shortLength < length && shortLag + 1 < shortLength && this.shortFrom < maxFrequency
         ? new ShortWindowPeriodicity(length, shortLength, shortLag)
         : null;
+    this.aboveBand =
+      recordedRate > 0 && bandTopHz > 0
+        ? new AboveBandPeriodicity(
+            rate,
+            length,
+            recordedRate,
+            bandTopHz,
+            settings.shortWindowSeconds,
+            1 / minFrequency,
+            settings.noiseRiseDbPerSecond * stepSeconds,
+          )
+        : null;
     const slots = settings.maxCandidates + 1;
     this.frequency = new Float64Array(slots);
     this.strength = new Float64Array(slots);
@@ -144,10 +165,19 @@ export class AutocorrelationCandidates {
   /**
    * Finds the candidates of `window` (`length` samples, mean removed), whose absolute
    * peak (about its middle) is `peak`, against `reference`, the loudest peak heard lately.
-   * With `learnRoom` false the window is judged against the room heard so far but does
-   * not teach it (it is not all from the stream).
+   * `recorded` is the same stretch of sound as recorded (at the rate given to the
+   * constructor, mean removed), when there is one, and `abovePower` its power outside
+   * the voice band (mean square). With `learnRoom` false the window is judged against the
+   * room heard so far but does not teach it (it is not all from the stream).
    */
-  analyse(window: Float64Array, peak: number, reference: number, learnRoom = true): void {
+  analyse(
+    window: Float64Array,
+    peak: number,
+    reference: number,
+    recorded?: Float64Array,
+    abovePower = 0,
+    learnRoom = true,
+  ): void {
     const s = this.settings;
     const relative = reference > 0 ? peak / reference : 0;
     this.frequency[0] = 0;
@@ -156,6 +186,7 @@ export class AutocorrelationCandidates {
       Math.max(0, 2 - relative / (s.silenceThreshold / (1 + s.voicingThreshold)));
     this.count = 1;
     this.bestPeak = 0;
+    if (recorded !== undefined) this.aboveBand?.follow(abovePower);
     if (!(peak > 0)) return;
     this.autocorrelate(window, this.hann);
     // Peaks are put on the scale of the window's power less the room's.
@@ -174,6 +205,23 @@ export class AutocorrelationCandidates {
     const logMinFrequency = Math.log2(this.minFrequency / this.rate);
     const short = this.short;
     let shortReady = false;
+    // Breath matters where a voice fades in or out, well under its loudest (a louder
+    // window's breath is a small share beside its voice), and for a high voice that could
+    // be voiced yet does not repeat clearly (a window that repeats clearly in the voice band
+    // is a voice, breath or not). A low voice's own edges are left to the band; where a high
+    // voice is offered, its multiples at long lags are judged with it, or breath would leave
+    // them standing in for it.
+    let aboveBand = recorded !== undefined && relative < s.breathRelative ? this.aboveBand : null;
+    let highVoice = false;
+    for (let p = 0; aboveBand !== null && p < peaks && !highVoice; p++) {
+      const height = heights[p]!;
+      highVoice =
+        this.rate / lags[p]! >= this.shortFrom &&
+        height * this.noiseGain >= s.voicingThreshold &&
+        height < s.breathClearHeight;
+    }
+    if (!highVoice) aboveBand = null;
+    aboveBand?.judge(window, recorded!);
     for (let p = 0; p < peaks; p++) {
       const lag = lags[p]!;
       let height = heights[p]!;
@@ -187,6 +235,13 @@ export class AutocorrelationCandidates {
           shortReady = true;
         }
         height = Math.min(height, short.heightAt(lag) + this.roomShare);
+      }
+      if (
+        aboveBand !== null &&
+        height * this.noiseGain >= s.voicingThreshold &&
+        height < s.breathClearHeight
+      ) {
+        height = aboveBand.heightAt(lag, height);
       }
       // A peak under its band's bar drops below the unvoiced choice; one over it keeps
       // its strength, so that a clear high or low voice competes as any other. A peak
@@ -262,6 +317,7 @@ export class AutocorrelationCandidates {
   /** Forgets the room's noise, as before the first window. */
   reset(): void {
     this.room.reset();
+    this.aboveBand?.reset();
     this.noiseGain = 1;
     this.roomShare = 0;
   }

@@ -57,6 +57,15 @@ export interface CandidateSettings {
    */
   shortWindowSeconds: number;
   shortWindowPeriods: number;
+  /**
+   * Where a window's middle is under `breathRelative` of the loudest peak heard lately, a
+   * candidate is judged on the whole sound, the breath and frication above the voice band
+   * included (see `AboveBandPeriodicity`), unless it repeats at least `breathClearHeight`
+   * in the band. Candidates below the shorter window's range are judged so only in a
+   * window that also offers one in it.
+   */
+  breathRelative: number;
+  breathClearHeight: number;
 }
 
 export const DEFAULT_CANDIDATES: CandidateSettings = {
@@ -80,4 +89,6 @@ export const DEFAULT_CANDIDATES: CandidateSettings = {
   // The published method's window for its usual 75 Hz floor: three of its periods.
   shortWindowSeconds: 0.04,
   shortWindowPeriods: 6,
+  breathRelative: 0.1,
+  breathClearHeight: 0.8,
 };

@@ -20,6 +20,8 @@ const REFERENCE_DECAY_DB_PER_SECOND = 0.5;
  * its echo): to a listener the voice has ended, though its periods still repeat.
  */
 const FADE_DB = 27;
+/** The middle of a window as recorded is half a period of this either side. */
+const RECORDED_SPAN_HZ = 75;
 /** Lags either side of the chosen candidate searched when refining it. */
 const REFINE_RADIUS = 2;
 /**
@@ -57,11 +59,18 @@ export class PathPitchTracker {
   private reference = 0;
   /** Half the longest period, as a share of the window: the span its peak is taken over. */
   private readonly peakSpan: number;
+  private readonly recordedSpan: number;
   private peak = 0;
   private heard = 0;
   /** Windows after the reset that still hold some of the zeros from before the stream. */
   private readonly startup: number;
   private updates = 0;
+  /** The same peaks and reference of the window as recorded (full band, full rate). */
+  private recordedReference = 0;
+  private recordedPeak = 0;
+  private recordedHeard = 0;
+  private scanned = 0;
+  private scannedLoudest = 0;
 
   constructor(
     rate: number,
@@ -73,6 +82,9 @@ export class PathPitchTracker {
     gate: LevelGateSettings,
     candidates: CandidateSettings = DEFAULT_CANDIDATES,
     path: PathSettings = DEFAULT_PATH,
+    /** Rate of the windows handed to `update` as `recorded`, and the top of the voice band. */
+    recordedRate = 0,
+    bandTopHz = 0,
   ) {
     this.gate = new LevelGate(hopSeconds, gate);
     this.delay = delay;
@@ -83,6 +95,8 @@ export class PathPitchTracker {
       maxFrequency,
       candidates,
       hopSeconds,
+      recordedRate,
+      bandTopHz,
     );
     this.path = new PitchPath(candidates.maxCandidates + 1, delay, hopSeconds, path);
     this.refiner = new NsdfPitchEstimator(rate, windowLength, minFrequency, maxFrequency);
@@ -93,6 +107,10 @@ export class PathPitchTracker {
     // voice searched for, so its peak is the voice's own amplitude at the middle, while a
     // voice that stops (or starts) a few ms off the middle is left out of it.
     this.peakSpan = Math.min(0.5, rate / minFrequency / 2 / windowLength);
+    // As recorded, the middle is the published method's: half a period of its usual 75 Hz
+    // floor each side. A low voice's pulses are still under 17 ms apart, so one of them
+    // lies in it.
+    this.recordedSpan = Math.min(0.5, rate / RECORDED_SPAN_HZ / 2 / windowLength);
     this.startup = Math.ceil(windowLength / Math.max(1, Math.round(hopSeconds * rate))) - 1;
   }
 
@@ -103,17 +121,34 @@ export class PathPitchTracker {
 
   /**
    * Takes `window` (mean removed), whose level is `levelDb`, and returns the pitch in Hz
-   * (0 for none) decided for the window `delay` updates back.
+   * (0 for none) decided for the window `delay` updates back. `recorded` is the same
+   * stretch of sound as recorded (mean removed, at the rate given to the constructor), and
+   * `abovePower` its power outside the voice band (mean square).
    */
-  update(window: Float64Array, levelDb: number): number {
+  update(window: Float64Array, levelDb: number, recorded?: Float64Array, abovePower = 0): number {
     this.peaksOf(window);
     this.reference = Math.max(this.heard, this.reference * this.referenceDecay);
+    let peak = this.peak;
+    if (recorded !== undefined) {
+      // The voice band's filters ring on for a few ms after a stop, and its span is wider,
+      // so a voice that stopped 7–8 ms before the middle still reads there; frication next
+      // to a vowel is the other way round, loud as recorded and nearly gone from the band.
+      // The middle is as silent as the quieter of the two readings.
+      this.recordedPeaksOf(recorded);
+      this.recordedReference = Math.max(
+        this.recordedHeard,
+        this.recordedReference * this.referenceDecay,
+      );
+      if (this.recordedReference > 0) {
+        peak = Math.min(peak, (this.recordedPeak / this.recordedReference) * this.reference);
+      }
+    }
     const c = this.candidates;
     // A window still partly made of the zeros from before the stream is quieter than the
     // room: taken as room, it would set the floor far under it, and the floor then takes
     // many seconds to creep back up.
     const whole = this.updates >= this.startup;
-    c.analyse(window, this.peak, this.reference, whole);
+    c.analyse(window, peak, this.reference, recorded, abovePower, whole);
     if (!whole) this.updates++;
     const gate = this.gate;
     const admitted =
@@ -143,9 +178,25 @@ export class PathPitchTracker {
    * that follows it, not against the few samples of it that have reached the middle.
    */
   private peaksOf(samples: Float64Array): void {
+    this.scan(samples, this.peakSpan);
+    this.peak = this.scanned;
+    this.heard = this.scannedLoudest;
+  }
+
+  private recordedPeaksOf(samples: Float64Array): void {
+    this.scan(samples, this.recordedSpan);
+    this.recordedPeak = this.scanned;
+    this.recordedHeard = this.scannedLoudest;
+  }
+
+  /**
+   * The largest magnitude within `share` of the length either side of the middle into
+   * `scanned`, and the largest of all into `scannedLoudest`.
+   */
+  private scan(samples: Float64Array, share: number): void {
     const n = samples.length;
     const middle = n >> 1;
-    const span = Math.ceil(this.peakSpan * n);
+    const span = Math.ceil(share * n);
     let peak = 0;
     let heard = 0;
     for (let i = 0; i < n; i++) {
@@ -153,13 +204,14 @@ export class PathPitchTracker {
       if (v > heard) heard = v;
       if (v > peak && i >= middle - span && i < middle + span) peak = v;
     }
-    this.peak = peak;
-    this.heard = heard;
+    this.scanned = peak;
+    this.scannedLoudest = heard;
   }
 
   reset(): void {
     this.updates = 0;
     this.reference = 0;
+    this.recordedReference = 0;
     this.newestWindow = -1;
     for (const w of this.windows) w.fill(0);
     this.path.reset();

@@ -17,6 +17,7 @@ export class ShortWindowPeriodicity {
   private readonly own: Float64Array;
   private readonly weighted: Float64Array;
   private energy = 0;
+  private readonly weightSquares: number;
 
   /** `full` samples in the window handed over, of which the middle `length` are used. */
   constructor(full: number, length: number, maxLag: number) {
@@ -32,7 +33,13 @@ export class ShortWindowPeriodicity {
     this.own = new Float64Array(maxLag + 2);
     this.weighted.set(this.weights);
     this.energy = this.sumAt(0);
+    this.weightSquares = this.energy;
     for (let tau = 0; tau < this.own.length; tau++) this.own[tau] = this.sumAt(tau) / this.energy;
+  }
+
+  /** The Hann-weighted mean square of the last window's middle. */
+  get power(): number {
+    return this.energy / this.weightSquares;
   }
 
   /** Takes the next window (`full` samples, mean removed). */

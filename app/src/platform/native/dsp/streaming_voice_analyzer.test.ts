@@ -213,3 +213,38 @@ describe('spectrum', () => {
     expect(silent.level).toBe(0);
   });
 });
+
+describe('voicing edges', () => {
+  /**
+   * Where the last voiced frame's window centre lies against the moment a voice stops
+   * (ms, positive: after it), at 100 frames a second.
+   */
+  function lastVoicedAfterStop(hz: number, stopSeconds: number): number {
+    const analyzer = new StreamingVoiceAnalyzer(44100, { framesPerSecond: 100 });
+    const samples = generateSignal({
+      sampleRate: 44100,
+      segments: [
+        { duration: stopSeconds, pitch: hz, waveform: 'voice', levelDb: -20 },
+        { duration: 0.3, pitch: 0 },
+      ],
+    }).samples;
+    const frequency: number[] = [];
+    for (let at = 0; at + analyzer.hopSize <= samples.length; at += analyzer.hopSize)
+      frequency.push(analyzer.push(samples.subarray(at, at + analyzer.hopSize))[0]!.frequency);
+    const frames = frequency.slice(analyzer.delayFrames);
+    const last = frames.reduce((found, f, k) => (f > 0 ? k : found), -1);
+    const centre = (last + 1) * analyzer.hopSize - analyzer.windowSize / 2;
+    return (centre / 44100 - stopSeconds) * 1000;
+  }
+
+  // The stop is moved over a whole hop in 1 ms steps. A frame stands for the middle of
+  // its window: once the voice has stopped more than a few ms before the middle, the
+  // recorded sound there is silent, however long the voice band's filters ring after it.
+  it.each([160, 220, 300, 440])('stops a %i Hz voice within 7 ms of its end', (hz) => {
+    for (let ms = 0; ms < 10; ms++) {
+      const after = lastVoicedAfterStop(hz, 0.3 + ms / 1000);
+      expect(after).toBeLessThan(7);
+      expect(after).toBeGreaterThan(-5);
+    }
+  });
+});

@@ -5,6 +5,8 @@ import { VoicePitchTracker } from './voice_pitch';
 import { DEFAULT_VOICING, type VoicingSettings } from './voicing';
 import { DEFAULT_LEVEL_GATE, type LevelGateSettings } from './level_gate';
 import { PathPitchTracker } from './path_pitch_tracker';
+import { DEFAULT_CANDIDATES } from './candidate_settings';
+import { DEFAULT_PATH } from './pitch_path';
 
 /**
  * One analysis result, emitted once per hop; it describes the window that ended
@@ -103,6 +105,8 @@ export class StreamingVoiceAnalyzer {
   /** The band filters in one cascade, run over each stretch of samples up to a hop's end. */
   private readonly voiceBand: BiquadCascade;
   private readonly stretch: Float64Array;
+  /** Hann weights summing to 1 over the pitch window, for its mean square. */
+  private readonly pitchWeights: Float64Array;
   private readonly pitchTracker: VoicePitchTracker | PathPitchTracker;
   /** Frames waiting for their pitch while the path looks ahead, oldest at `pendingHead`. */
   private readonly pending: AnalysisFrame[] = [];
@@ -164,6 +168,11 @@ export class StreamingVoiceAnalyzer {
     const lowPass = BiquadCascade.lowPass(sampleRate, lowPassHz, 8);
     this.voiceBand = highPass.then(lowPass);
     this.stretch = new Float64Array(this.hopSize);
+    this.pitchWeights = new Float64Array(this.pitchWindowSize);
+    for (let i = 0; i < this.pitchWindowSize; i++) {
+      this.pitchWeights[i] =
+        (1 - Math.cos((2 * Math.PI * i) / this.pitchWindowSize)) / this.pitchWindowSize;
+    }
     const gate = { ...DEFAULT_LEVEL_GATE, ...options.levelGate };
     const highestPitch = Math.min(maxFrequency, pitchRate / 4);
     this.pitchTracker = usePath
@@ -175,6 +184,10 @@ export class StreamingVoiceAnalyzer {
           this.hopSize / sampleRate,
           this.delayFrames,
           gate,
+          DEFAULT_CANDIDATES,
+          DEFAULT_PATH,
+          sampleRate,
+          lowPassHz,
         )
       : new VoicePitchTracker(
           pitchRate,
@@ -316,7 +329,8 @@ export class StreamingVoiceAnalyzer {
       raw[i] = v;
       q0 += weights[i]! * v * v;
     }
-    const db = meanSquareToDb(q0 + q1 + (q2 + q3));
+    const meanSquare = q0 + q1 + (q2 + q3);
+    const db = meanSquareToDb(meanSquare);
 
     const pitch = this.pitchWindow;
     const m = pitch.length;
@@ -337,7 +351,13 @@ export class StreamingVoiceAnalyzer {
     }
     // Unfloored, so that the voicing floor may sit below the reported -60 dB.
     const pitchDb = pitchSquares > 0 ? 10 * Math.log10(pitchSquares / m) : -Infinity;
-    const frequency = this.pitchTracker.update(pitch, pitchDb);
+    // The path judges silence and breath on the window as recorded too, and follows the
+    // room's power outside the voice band.
+    const tracker = this.pitchTracker;
+    const frequency =
+      tracker instanceof PathPitchTracker
+        ? tracker.update(pitch, pitchDb, raw, Math.max(0, meanSquare - this.bandMeanSquare()))
+        : tracker.update(pitch, pitchDb);
 
     const spectrum = new Array<number>(SPECTRUM_BANDS).fill(0);
     if (db > LEVEL_FLOOR_DB) {
@@ -346,6 +366,18 @@ export class StreamingVoiceAnalyzer {
     }
     const frame: AnalysisFrame = { frequency, db, level: dbToLevel(db), spectrum };
     return this.delayFrames === 0 ? frame : this.delayed(frame, frequency);
+  }
+
+  /**
+   * The pitch window's Hann-weighted mean square: the voice band's share of the window's,
+   * the rest being what the band leaves out (above it, and rumble under it).
+   */
+  private bandMeanSquare(): number {
+    const pitch = this.pitchWindow;
+    const weights = this.pitchWeights;
+    let sum = 0;
+    for (let i = 0; i < pitch.length; i++) sum += weights[i]! * pitch[i]! * pitch[i]!;
+    return sum;
   }
 
   /**
