@@ -32,6 +32,15 @@ export function frameCount(samples: Float32Array, framing: Framing): number {
   return Math.floor(samples.length / framing.hopSize);
 }
 
+/** Our analyser's window and hop at `sampleRate` and `framesPerSecond` (its default if not given). */
+export function framingOf(sampleRate: number, framesPerSecond?: number): Framing {
+  const probe = new StreamingVoiceAnalyzer(
+    sampleRate,
+    framesPerSecond === undefined ? {} : { framesPerSecond },
+  );
+  return { sampleRate, windowSize: probe.windowSize, hopSize: probe.hopSize };
+}
+
 /** End (exclusive sample index) of frame j's window. */
 export function frameEnd(j: number, framing: Framing): number {
   return (j + 1) * framing.hopSize;

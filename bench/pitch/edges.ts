@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { frameCount, type Framing } from './contenders';
+import { frameCount, framingOf, type Framing } from './contenders';
 import { EXTRA } from './extra';
 import { speechOf, speechSet, VOICE_CLASSES, type SpeechClip } from './speech';
 import { StreamingVoiceAnalyzer } from '../../app/src/platform/native/dsp/index';
@@ -189,12 +189,7 @@ function quantiles(values: number[]): string {
 }
 
 function main(): void {
-  const probe = new StreamingVoiceAnalyzer(SAMPLE_RATE, { framesPerSecond: FRAMES_PER_SECOND });
-  const framing: Framing = {
-    sampleRate: SAMPLE_RATE,
-    windowSize: probe.windowSize,
-    hopSize: probe.hopSize,
-  };
+  const framing = framingOf(SAMPLE_RATE, FRAMES_PER_SECOND);
   const clips = [
     ...speechSet('tuning', framing),
     ...EXTRA.flatMap((m) => speechOf(m, 'extra', framing)),

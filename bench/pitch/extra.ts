@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { ours, type Framing } from './contenders';
+import { framingOf, ours, type Framing } from './contenders';
 import {
   addAgreement,
   agreeWithPraat,
@@ -10,7 +10,6 @@ import {
   type PraatAgreement,
 } from './praat';
 import { CONDITIONS, speechOf, speechSet, type SpeechClip, type SpeechMaterial } from './speech';
-import { StreamingVoiceAnalyzer } from '../../app/src/platform/native/dsp/index';
 
 /**
  * Our analyser alone on the tuning half's speech and on speech in neither half (other
@@ -145,12 +144,7 @@ function pad(s: string, n: number): string {
 }
 
 function main(): void {
-  const probe = new StreamingVoiceAnalyzer(SAMPLE_RATE, { framesPerSecond: FRAMES_PER_SECOND });
-  const framing: Framing = {
-    sampleRate: SAMPLE_RATE,
-    windowSize: probe.windowSize,
-    hopSize: probe.hopSize,
-  };
+  const framing = framingOf(SAMPLE_RATE, FRAMES_PER_SECOND);
   const contender = ours(framing);
   const aside = process.argv.includes('--aside');
   const numbered = (label: string, materials: SpeechMaterial[]) =>

@@ -3,6 +3,7 @@ import { buildCorpus, SPLITS, type Clip, type Split } from './corpus';
 import { timeInTurns, type TurnTimes } from './turns';
 import {
   CLARITY_GRID,
+  framingOf,
   ours,
   pitchfinderMacleod,
   pitchfinderYin,
@@ -432,11 +433,7 @@ function goals(libraries: Library[], turns: TurnTimes | null): Goal[] {
 
 function main(): void {
   const probe = new StreamingVoiceAnalyzer(SAMPLE_RATE);
-  const framing: Framing = {
-    sampleRate: SAMPLE_RATE,
-    windowSize: probe.windowSize,
-    hopSize: probe.hopSize,
-  };
+  const framing = framingOf(SAMPLE_RATE);
   const missing = missingTools();
   if (missing.length) {
     console.info(
@@ -444,12 +441,9 @@ function main(): void {
         `(apt-get install ${missing.join(' ')})`,
     );
   }
-  const speechProbe = new StreamingVoiceAnalyzer(SAMPLE_RATE, {
-    framesPerSecond: SPEECH_FRAMES_PER_SECOND,
-  });
   const framings: Framings = {
     synthetic: framing,
-    speech: { ...framing, hopSize: speechProbe.hopSize },
+    speech: framingOf(SAMPLE_RATE, SPEECH_FRAMES_PER_SECOND),
   };
   const halves: SplitData[] = (QUICK ? (['tuning'] as Split[]) : SPLITS).map((split) => {
     const clips = buildCorpus(SAMPLE_RATE, split);

@@ -1,3 +1,4 @@
+import { framingOf } from './contenders';
 import { buildCorpus } from './corpus';
 import { EXTRA } from './extra';
 import { speechOf, speechSet } from './speech';
@@ -96,8 +97,7 @@ function cases(): [string, Case[]][] {
   const at48 = synthetic(48000);
   // No decimation, and other FFT sizes: a third of the set is enough.
   const at16 = synthetic(16000).filter((_, i) => i % 3 === 0);
-  const probe = new StreamingVoiceAnalyzer(RATE, { framesPerSecond: 100 });
-  const framing = { sampleRate: RATE, windowSize: probe.windowSize, hopSize: probe.hopSize };
+  const framing = framingOf(RATE, 100);
   const speech = [
     ...speechSet('tuning', framing),
     ...EXTRA.flatMap((m) => speechOf(m, 'extra', framing)),
