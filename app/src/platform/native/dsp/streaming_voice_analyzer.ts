@@ -343,11 +343,16 @@ export class StreamingVoiceAnalyzer {
       pitchSum += v;
     }
     const pitchMean = pitchSum / m;
+    const pitchWeights = this.pitchWeights;
     let pitchSquares = 0;
+    // The Hann-weighted mean square is the voice band's share of the window's; the rest is
+    // what the band leaves out (above it, and rumble under it).
+    let bandMeanSquare = 0;
     for (let i = 0; i < m; i++) {
       const v = pitch[i]! - pitchMean;
       pitch[i] = v;
       pitchSquares += v * v;
+      bandMeanSquare += pitchWeights[i]! * v * v;
     }
     // Unfloored, so that the voicing floor may sit below the reported -60 dB.
     const pitchDb = pitchSquares > 0 ? 10 * Math.log10(pitchSquares / m) : -Infinity;
@@ -356,7 +361,7 @@ export class StreamingVoiceAnalyzer {
     const tracker = this.pitchTracker;
     const frequency =
       tracker instanceof PathPitchTracker
-        ? tracker.update(pitch, pitchDb, raw, Math.max(0, meanSquare - this.bandMeanSquare()))
+        ? tracker.update(pitch, pitchDb, raw, Math.max(0, meanSquare - bandMeanSquare))
         : tracker.update(pitch, pitchDb);
 
     const spectrum = new Array<number>(SPECTRUM_BANDS).fill(0);
@@ -366,18 +371,6 @@ export class StreamingVoiceAnalyzer {
     }
     const frame: AnalysisFrame = { frequency, db, level: dbToLevel(db), spectrum };
     return this.delayFrames === 0 ? frame : this.delayed(frame, frequency);
-  }
-
-  /**
-   * The pitch window's Hann-weighted mean square: the voice band's share of the window's,
-   * the rest being what the band leaves out (above it, and rumble under it).
-   */
-  private bandMeanSquare(): number {
-    const pitch = this.pitchWindow;
-    const weights = this.pitchWeights;
-    let sum = 0;
-    for (let i = 0; i < pitch.length; i++) sum += weights[i]! * pitch[i]! * pitch[i]!;
-    return sum;
   }
 
   /**
