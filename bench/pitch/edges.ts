@@ -39,7 +39,9 @@ interface Run {
 
 /** Our track of `samples`, with what each window offered the path. */
 function analyse(samples: Float32Array, framing: Framing): Run {
-  const analyzer = new StreamingVoiceAnalyzer(SAMPLE_RATE, { framesPerSecond: FRAMES_PER_SECOND });
+  const analyzer = new StreamingVoiceAnalyzer(framing.sampleRate, {
+    framesPerSecond: framing.sampleRate / framing.hopSize,
+  });
   // Diagnostics reach into the tracker's parts; nothing here changes what it decides.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const tracker = (analyzer as any).pitchTracker;

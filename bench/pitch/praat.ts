@@ -40,7 +40,7 @@ export function shiftsMs(framing: Framing): number[] {
 /**
  * Scores an analyser's frames against Praat at every one of Praat's frames: the analyser
  * frame whose window centre, moved by `shiftMs`, lies at it. Praat's track is taken at the
- * analyser's hop and each clip starts with the silence that puts the window centres on
+ * analyser's hop and each clip opens with the background that puts the window centres on
  * Praat's times (see `speechOf`), so the two judge the same moments; read at a window up
  * to half a hop away instead, a quarter of the edges of voicing moved by a frame either
  * way whatever the tracker. Frames past either end of the analyser's output count as

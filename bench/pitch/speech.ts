@@ -82,7 +82,7 @@ const PEAK_DB = -6;
 const QUIET_PEAK_DB = -70;
 const QUIET_FLOOR_DB = -95;
 
-/** Praat's autocorrelation pitch, 10 ms step, 75–600 Hz, everything else at its defaults. */
+/** Praat's autocorrelation pitch at a given step, 75–600 Hz, everything else at its defaults. */
 const PRAAT_SCRIPT = `form Pitch
   sentence file
   positive step
@@ -191,21 +191,32 @@ function recordings(
     reverb: `${base}.reverb.wav`,
     track: `${base}.${trackKey}.praat`,
   };
-  if (Object.values(files).every(existsSync)) return files;
   mkdirSync(CACHE, { recursive: true });
-  if (existsSync(files.clean) && existsSync(files.reverb)) {
-    writeTrack(files, step);
-    return files;
-  }
+  // Praat's track is kept apart, so that a new step does not make the recordings again.
+  if (!existsSync(files.clean) || !existsSync(files.reverb))
+    synthesise(material, recipe, sampleRate, base);
+  if (!existsSync(files.track)) writeTrack(files, step);
+  return files;
+}
+
+/** The clean and the reverberant recording of `recipe` speaking `material`, into `base`. */
+function synthesise(
+  material: SpeechMaterial,
+  recipe: VoiceRecipe,
+  sampleRate: number,
+  base: string,
+): void {
+  const text = material.sentences.join('');
+  const clean = `${base}.clean.wav`;
   const spoken = `${base}.espeak.wav`;
   run('espeak-ng', ['-v', recipe.voice, '-p', String(recipe.pitch), '-w', spoken, text]);
   const shift = recipe.shiftCents ? ['pitch', String(recipe.shiftCents)] : [];
   const rate = ['rate', '-v', String(sampleRate)];
   run('sox', [spoken, '-b', '16', `${base}.tmp.wav`, ...shift, ...rate, 'norm', String(PEAK_DB)]);
-  renameSync(`${base}.tmp.wav`, files.clean);
+  renameSync(`${base}.tmp.wav`, clean);
   const [reverberance, damping, room] = material.reverb.map(String) as [string, string, string];
   run('sox', [
-    files.clean,
+    clean,
     '-b',
     '16',
     `${base}.tmp.wav`,
@@ -216,9 +227,7 @@ function recordings(
     'norm',
     String(PEAK_DB),
   ]);
-  renameSync(`${base}.tmp.wav`, files.reverb);
-  writeTrack(files, step);
-  return files;
+  renameSync(`${base}.tmp.wav`, `${base}.reverb.wav`);
 }
 
 /** Praat's track of the clean recording at a step of `step` s. */
