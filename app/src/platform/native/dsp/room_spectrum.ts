@@ -68,9 +68,7 @@ export class RoomSpectrum {
       if (k < split) below += p;
       else above += p;
     }
-    this.shareAbove = below + above > 0 ? above / (below + above) : 0;
-    this.share = total > 0 ? Math.min(1, (this.bias * room) / total) : 0;
-    return 1 - this.share;
+    return this.settle(total, room, below, above);
   }
 
   private judge(power: Float64Array): number {
@@ -86,8 +84,12 @@ export class RoomSpectrum {
       if (k < split) below += p;
       else above += p;
     }
-    const total = below + above;
-    this.shareAbove = total > 0 ? above / total : 0;
+    return this.settle(below + above, room, below, above);
+  }
+
+  /** The shares of a window whose power is `total`, `room` of it the floor's. */
+  private settle(total: number, room: number, below: number, above: number): number {
+    this.shareAbove = below + above > 0 ? above / (below + above) : 0;
     this.share = total > 0 ? Math.min(1, (this.bias * room) / total) : 0;
     return 1 - this.share;
   }
